@@ -1,0 +1,83 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createContext } from './context';
+import { ApiError, installAuth, installErrorAnswers, pathOf } from './http';
+import { ROUTE_MODULES } from './routes';
+import { installTestControls, registerCoreHooks } from './test-hooks';
+
+export interface ServerOptions {
+  /** Registers the /__test/ hooks and the fault injection; never for a real deployment. */
+  testHooks: boolean;
+  /** The built app to serve, with every other GET falling back to its index.html. */
+  staticDir?: string;
+  logger?: boolean;
+  /** Origins (comma-separated) allowed to call the API from a browser page of their own. */
+  corsOrigin?: string;
+  /** Receives each SMS code; the default writes it to the console. */
+  sendSms?: (phone: string, code: string) => void;
+}
+
+const printSms = (phone: string, code: string) => console.log(`[sms] ${phone} 验证码 ${code}`);
+
+function installCors(app: FastifyInstance, origins: string[]): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !origins.includes(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+}
+
+export function buildServer(opts: ServerOptions): FastifyInstance {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
+  const ctx = createContext(opts.sendSms ?? printSms);
+  app.decorate('ctx', ctx);
+
+  // The app sends Content-Type application/json on every request, also on those
+  // without a body (token refresh, DELETE), so an empty body is no error here.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    parseJson(request, String(body), (err, value) => (err ? done(new ApiError(400, '请求格式错误'), undefined) : done(null, value)));
+  });
+
+  const origins = (opts.corsOrigin ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  if (origins.length) installCors(app, origins);
+  if (opts.testHooks) installTestControls(app, ctx);
+  installAuth(app, ctx);
+  installErrorAnswers(app);
+
+  for (const module of ROUTE_MODULES) module.routes(app, ctx);
+  if (opts.testHooks) {
+    app.register(
+      async (hooks) => {
+        registerCoreHooks(hooks, ctx);
+        for (const module of ROUTE_MODULES) module.testHooks?.(hooks, ctx);
+      },
+      { prefix: '/__test' },
+    );
+  }
+
+  const staticDir = opts.staticDir;
+  // Files are listed once at start (the app is built before the server starts); any
+  // other path goes to the not-found handler below.
+  if (staticDir) app.register(fastifyStatic, { root: staticDir, wildcard: false });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !path.startsWith('/__test/');
+    // History routes such as /pages/login/index are the app's, not files.
+    if (staticDir && isPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send({ error: '接口不存在' });
+  });
+
+  return app;
+}

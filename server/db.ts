@@ -1,0 +1,120 @@
+import type { Permissions, RoleCode } from './roles';
+import { seedDb } from './seed';
+
+export interface User {
+  id: number;
+  username: string;
+  name: string;
+  phone?: string;
+  role: RoleCode;
+  roleName: string;
+  permissions: Permissions;
+  linkedCustomerId?: number;
+  /** scrypt hash; absent for accounts that only a kiosk activation reaches. */
+  passwordHash?: string;
+  /** scrypt hash of the numeric kiosk password, unique among users. */
+  pinHash?: string;
+  /** Set on a kiosk device's own account. */
+  kioskId?: number;
+  isActive: boolean;
+  createdAt: string;
+}
+
+export interface KioskWidget {
+  i: string;
+  type: string;
+  title: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  config?: Record<string, unknown>;
+}
+
+export type KioskType = 'WEIGHING' | 'DISPLAY' | 'GENERAL';
+
+export interface Kiosk {
+  id: number;
+  /** The activation code; it also renews the device's session. */
+  code: string;
+  name: string;
+  type: KioskType;
+  workshopName: string;
+  dashboardId: number | null;
+  configuration: { layout: { widgets: KioskWidget[] } };
+  allowedModules: string[];
+  accountUserId: number;
+  isActive: boolean;
+}
+
+export interface Customer {
+  id: number;
+  code: string;
+  name: string;
+  contactPerson?: string;
+  phone?: string;
+  address?: string;
+}
+
+export interface ScaleDevice {
+  id: string;
+  name: string;
+  deviceKey: string;
+  type: string;
+  isActive: boolean;
+}
+
+export interface DiscoveredScale {
+  deviceName: string;
+  online: boolean;
+}
+
+export interface ScaleData {
+  stable: boolean;
+  overflow: boolean;
+  type: 'GS' | 'NT';
+  sign: '+' | '-';
+  weight: number;
+  unit: string;
+}
+
+export interface ScaleLive {
+  online: boolean;
+  data?: ScaleData;
+  deviceName: string;
+}
+
+export interface ScaleOverride {
+  online: boolean;
+  data?: unknown;
+  deviceName?: string;
+}
+
+export interface SmsCode {
+  code: string;
+  expiresAt: number;
+  attempts: number;
+}
+
+export interface Db {
+  users: User[];
+  kiosks: Kiosk[];
+  customers: Customer[];
+  scale: {
+    devices: ScaleDevice[];
+    discovered: DiscoveredScale[];
+    /** Answers fixed by tests, by device key ("*": every scale), sent as they stand. */
+    overrides: Record<string, ScaleOverride>;
+  };
+  appVersion: Record<string, unknown>;
+  quickActions: { byDevice: Record<string, unknown[]>; byUser: Record<string, unknown[]> };
+  smsCodes: Map<string, SmsCode>;
+}
+
+export function createDb(): Db {
+  return seedDb();
+}
+
+export function nextId(rows: { id: number }[]): number {
+  return rows.reduce((max, r) => Math.max(max, r.id), 0) + 1;
+}

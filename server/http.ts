@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Session } from './auth-tokens';
+import type { ServerContext } from './context';
+import type { User } from './db';
+import type { RoleCode } from './roles';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers without a session. */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    session: Session | null;
+    user: User | null;
+  }
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
+}
+
+/** An answer of `status` with the body {error: message}. */
+export class ApiError extends Error {
+  constructor(
+    public statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const NOT_SIGNED_IN = '未登录';
+export const SESSION_EXPIRED = '登录已过期';
+export const FORBIDDEN = '无权限';
+
+export function bearerOf(request: FastifyRequest): string | undefined {
+  const m = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
+  return m?.[1];
+}
+
+/** The signed-in user of the request; throws 401 when there is none. */
+export function requireUser(request: FastifyRequest): User {
+  if (!request.user) throw new ApiError(401, NOT_SIGNED_IN);
+  return request.user;
+}
+
+/** Route preHandler: only the given roles pass, others get 403. */
+export function requireRole(...roles: RoleCode[]) {
+  return async (request: FastifyRequest) => {
+    const user = requireUser(request);
+    if (!roles.includes(user.role)) throw new ApiError(403, FORBIDDEN);
+  };
+}
+
+export function hasPermission(user: User, module: string, action = 'read'): boolean {
+  return user.role === 'admin' || (user.permissions[module]?.includes(action) ?? false);
+}
+
+/** Route preHandler: the user's permissions must hold `action` in `module`. */
+export function requirePermission(module: string, action = 'read') {
+  return async (request: FastifyRequest) => {
+    if (!hasPermission(requireUser(request), module, action)) throw new ApiError(403, FORBIDDEN);
+  };
+}
+
+/**
+ * Every /api/ route needs a live session unless its config says `public`. A public
+ * route still sees the session when a valid bearer comes with the request.
+ */
+export function installAuth(app: FastifyInstance, ctx: ServerContext): void {
+  app.decorateRequest('session', null);
+  app.decorateRequest('user', null);
+  app.addHook('preHandler', async (request) => {
+    if (!request.url.startsWith('/api/') || request.is404) return;
+    const check = ctx.tokens.check(bearerOf(request));
+    const user = check.ok ? ctx.db.users.find((u) => u.id === check.session.userId && u.isActive) : undefined;
+    if (check.ok && user) {
+      request.session = check.session;
+      request.user = user;
+    } else if (!request.routeOptions.config.public) {
+      throw new ApiError(401, !check.ok && check.reason === 'expired' ? SESSION_EXPIRED : NOT_SIGNED_IN);
+    }
+  });
+}
+
+export function installErrorAnswers(app: FastifyInstance): void {
+  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) request.log.error(err);
+    const message = err instanceof ApiError || status < 500 ? err.message : '服务器内部错误';
+    return reply.code(status).send({ error: message });
+  });
+}
+
+/** The request body as a record ({} when absent or not an object). */
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+export function queryOf(request: FastifyRequest): Record<string, string | undefined> {
+  return (request.query ?? {}) as Record<string, string | undefined>;
+}
+
+/** A text field, trimmed; numbers are accepted as their decimal text. */
+export function text(record: Record<string, unknown>, key: string): string {
+  const v = record[key];
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '';
+}
+
+/** A text field exactly as sent (passwords keep their blanks). */
+export function rawText(record: Record<string, unknown>, key: string): string {
+  const v = record[key];
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}

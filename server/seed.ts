@@ -1,0 +1,111 @@
+import type { Db, Kiosk, User } from './db';
+import { hashSecretSync } from './passwords';
+import { DEFAULT_PERMISSIONS, ROLE_NAMES, type RoleCode } from './roles';
+
+export interface DemoAccount {
+  username: string;
+  password: string;
+  pin?: string;
+  role: RoleCode;
+  name: string;
+}
+
+/** Sign-in accounts of the demo data, printed by the start script. */
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  { username: 'admin', password: 'admin123', pin: '8888', role: 'admin', name: '林志远' },
+  { username: 'manager', password: '123456', pin: '6666', role: 'manager', name: '陈晓梅' },
+  { username: 'cangku', password: '123456', pin: '1234', role: 'warehouse_staff', name: '黄建国' },
+  { username: 'shengchan', password: '123456', pin: '2345', role: 'production_staff', name: '李桂芳' },
+  { username: 'pingban', password: '123456', pin: '3456', role: 'tablet', name: '包装车间平板' },
+  { username: 'huiyuan', password: '123456', role: 'member', name: '张伟' },
+];
+
+/** Activation codes of the demo kiosk devices. */
+export const DEMO_KIOSK_CODES = ['KS0001'];
+
+const MEMBER_PHONE = '13800138000';
+const KIOSK_ACCOUNT_ID = 101;
+const SEED_TIME = '2024-03-01T08:00:00.000Z';
+
+// Hashing is slow on purpose; the seed is hashed once per process and copied on every reset.
+let hashed: { password: string; pin?: string }[] | null = null;
+function seedHashes() {
+  hashed ??= DEMO_ACCOUNTS.map((a) => ({
+    password: hashSecretSync(a.password),
+    ...(a.pin ? { pin: hashSecretSync(a.pin) } : {}),
+  }));
+  return hashed;
+}
+
+function seedUsers(): User[] {
+  const hashes = seedHashes();
+  const users: User[] = DEMO_ACCOUNTS.map((a, i) => ({
+    id: i + 1,
+    username: a.username,
+    name: a.name,
+    ...(a.role === 'member' ? { phone: MEMBER_PHONE, linkedCustomerId: 1 } : {}),
+    role: a.role,
+    roleName: ROLE_NAMES[a.role],
+    permissions: structuredClone(DEFAULT_PERMISSIONS[a.role]),
+    passwordHash: hashes[i].password,
+    ...(hashes[i].pin ? { pinHash: hashes[i].pin } : {}),
+    isActive: true,
+    createdAt: SEED_TIME,
+  }));
+  users.push({
+    id: KIOSK_ACCOUNT_ID,
+    username: 'kiosk-ks0001',
+    name: '一号称重工作站',
+    role: 'tablet',
+    roleName: ROLE_NAMES.tablet,
+    permissions: structuredClone(DEFAULT_PERMISSIONS.tablet),
+    kioskId: 1,
+    isActive: true,
+    createdAt: SEED_TIME,
+  });
+  return users;
+}
+
+function seedKiosks(): Kiosk[] {
+  return [
+    {
+      id: 1,
+      code: DEMO_KIOSK_CODES[0],
+      name: '一号称重工作站',
+      type: 'WEIGHING',
+      workshopName: '肉脯加工车间',
+      dashboardId: 1,
+      // An empty layout lets the device show the default screen of its type.
+      configuration: { layout: { widgets: [] } },
+      allowedModules: ['print', 'scale'],
+      accountUserId: KIOSK_ACCOUNT_ID,
+      isActive: true,
+    },
+  ];
+}
+
+export function seedDb(): Db {
+  return {
+    users: seedUsers(),
+    kiosks: seedKiosks(),
+    customers: [
+      { id: 1, code: 'C0001', name: '广州味源食品商行', contactPerson: '张伟', phone: MEMBER_PHONE, address: '广州市白云区太和镇永兴村工业路18号' },
+      { id: 2, code: 'C0002', name: '佛山顺德好味来超市', contactPerson: '梁嘉欣', phone: '13926001122', address: '佛山市顺德区大良街道新桂路36号' },
+    ],
+    scale: {
+      devices: [
+        { id: '1', name: '一号电子台秤', deviceKey: 'SCALE-01', type: 'TCP', isActive: true },
+        { id: '2', name: '旧地磅', deviceKey: 'SCALE-02', type: 'RS232', isActive: false },
+      ],
+      // The registered scale also shows up in discovery, as it does on a real network.
+      discovered: [
+        { deviceName: 'SCALE-01', online: true },
+        { deviceName: 'ESP32-SCALE-7F3A', online: true },
+      ],
+      overrides: {},
+    },
+    appVersion: { version: '0.0.0' },
+    quickActions: { byDevice: {}, byUser: {} },
+    smsCodes: new Map(),
+  };
+}

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { requirePermission, requireRole } from './http';
+import { call, login, testServer } from './test-support';
+
+describe('serving the built app', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'erp-dist-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>岚禾ERP</title>');
+  writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+  const app = buildServer({ testHooks: true, staticDir: dir });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true });
+  });
+
+  it.each([
+    { url: '/', status: 200, type: 'text/html', text: '岚禾ERP' },
+    { url: '/pages/login/index?from=kiosk', status: 200, type: 'text/html', text: '岚禾ERP' },
+    { url: '/app.js', status: 200, type: 'javascript', text: 'console.log' },
+    { url: '/api/no-such-thing', status: 404, type: 'application/json', text: '接口不存在' },
+    { url: '/__test/no-such-hook', status: 404, type: 'application/json', text: '接口不存在' },
+  ])('GET $url', async ({ url, status, type, text }) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.body).toContain(text);
+  });
+});
+
+describe('CORS', () => {
+  const app = buildServer({ testHooks: false, corsOrigin: 'http://127.0.0.1:5173' });
+  afterAll(() => app.close());
+
+  it.each([
+    { origin: 'http://127.0.0.1:5173', allowed: 'http://127.0.0.1:5173' },
+    { origin: 'http://evil.example', allowed: undefined },
+  ])('origin $origin', async ({ origin, allowed }) => {
+    const get = await app.inject({ method: 'GET', url: '/api/app/version', headers: { origin } });
+    expect(get.headers['access-control-allow-origin']).toBe(allowed);
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/mobile/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(preflight.statusCode).toBe(204);
+  });
+});
+
+describe('role and permission checks for route modules', () => {
+  const app = testServer();
+  app.get('/api/only-admins', { preHandler: requireRole('admin') }, async () => ({ ok: true }));
+  app.get('/api/reports-readers', { preHandler: requirePermission('reports') }, async () => ({ ok: true }));
+  afterAll(() => app.close());
+
+  it.each([
+    { user: 'admin', url: '/api/only-admins', status: 200 },
+    { user: 'manager', url: '/api/only-admins', status: 403 },
+    { user: 'manager', url: '/api/reports-readers', status: 200 },
+    { user: 'cangku', url: '/api/reports-readers', status: 403 },
+    { user: undefined, url: '/api/only-admins', status: 401 },
+  ])('$user on $url', async ({ user, url, status }) => {
+    const token = user ? await login(app, user, user === 'admin' ? 'admin123' : '123456') : undefined;
+    const res = await call(app, 'GET', url, { token });
+    expect(res.status).toBe(status);
+    if (status === 403) expect(res.body).toEqual({ error: '无权限' });
+  });
+});

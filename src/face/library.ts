@@ -1,0 +1,50 @@
+// The face detection and recognition library, as the face module uses it. The library ships inside the app's own
+// bundle (its browser build, in a chunk of its own loaded on first use); no library script is ever fetched from a
+// server and run.
+import type * as FaceApi from '@vladmandic/face-api/dist/face-api.esm.js';
+
+export interface FaceLibrary {
+  /** Loads the tiny face detector, the 68-point tiny landmark net and the recognition net from `base`, in parallel. */
+  loadModels(base: string): Promise<void>;
+  modelsLoaded(): boolean;
+  /** The 128-number descriptor of the single best face in the frame, or null when there is no face. */
+  describe(input: HTMLVideoElement | HTMLCanvasElement | HTMLImageElement): Promise<number[] | null>;
+}
+
+export const DETECTOR_INPUT_SIZE = 224;
+export const DETECTOR_SCORE_THRESHOLD = 0.3;
+
+export function wrapFaceApi(api: typeof FaceApi): FaceLibrary {
+  const nets = () => [api.nets.tinyFaceDetector, api.nets.faceLandmark68TinyNet, api.nets.faceRecognitionNet];
+  return {
+    async loadModels(base) {
+      await Promise.all(nets().map((n) => n.loadFromUri(base)));
+    },
+    modelsLoaded: () => nets().every((n) => n.isLoaded),
+    async describe(input) {
+      const options = new api.TinyFaceDetectorOptions({ inputSize: DETECTOR_INPUT_SIZE, scoreThreshold: DETECTOR_SCORE_THRESHOLD });
+      const face = await api.detectSingleFace(input, options).withFaceLandmarks(true).withFaceDescriptor();
+      return face ? Array.from(face.descriptor) : null;
+    },
+  };
+}
+
+let library: FaceLibrary | undefined;
+let loading: Promise<FaceLibrary> | undefined;
+
+/** The library once it has been loaded in this web view, else undefined. */
+export function loadedFaceLibrary(): FaceLibrary | undefined {
+  return library;
+}
+
+/** Loads the bundled library chunk; a failed load (say, an interrupted update) may be tried again. */
+export function loadFaceLibrary(): Promise<FaceLibrary> {
+  loading ??= import('@vladmandic/face-api/dist/face-api.esm.js').then(
+    (api) => (library = wrapFaceApi(api)),
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}

@@ -1,0 +1,79 @@
+import { getCurrentInstance, inject, onBeforeMount, onUnmounted, provide, type ComponentInternalInstance, type InjectionKey } from 'vue';
+import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { useRoute } from 'vue-router';
+
+export type Query = Record<string, string>;
+
+export interface PageContext {
+  query: Query;
+  load: Array<(q: Query) => void>;
+  show: Array<() => void>;
+  hide: Array<() => void>;
+  unload: Array<() => void>;
+  backPress: Array<() => boolean | void>;
+  pullDown: Array<() => void>;
+  reachBottom: Array<() => void>;
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
+
+const contexts = new WeakMap<ComponentInternalInstance, PageContext>();
+let activePage: PageContext | undefined;
+
+/** The context of the page being set up; made on first use, with its lifecycle wired to the page framework. */
+export function usePageContext(): PageContext {
+  const inst = getCurrentInstance();
+  if (!inst) throw new Error('page hooks must be called in setup');
+  let ctx = contexts.get(inst);
+  if (ctx) return ctx;
+  const route = useRoute();
+  const query: Query = {};
+  for (const [k, v] of Object.entries(route?.query ?? {})) {
+    const s = Array.isArray(v) ? v[0] : v;
+    if (s !== null && s !== undefined) query[k] = String(s);
+  }
+  const c: PageContext = { query, load: [], show: [], hide: [], unload: [], backPress: [], pullDown: [], reachBottom: [] };
+  ctx = c;
+  contexts.set(inst, c);
+  provide(PAGE_CONTEXT, c);
+  onBeforeMount(() => c.load.forEach((f) => f(c.query)));
+  onIonViewWillEnter(() => {
+    activePage = c;
+    c.show.forEach((f) => f());
+  });
+  onIonViewDidLeave(() => {
+    c.hide.forEach((f) => f());
+  });
+  onUnmounted(() => {
+    if (activePage === c) activePage = undefined;
+    c.unload.forEach((f) => f());
+  });
+  return c;
+}
+
+export const onLoad = (f: (q: Query) => void) => void usePageContext().load.push(f);
+export const onShow = (f: () => void) => void usePageContext().show.push(f);
+export const onHide = (f: () => void) => void usePageContext().hide.push(f);
+export const onUnload = (f: () => void) => void usePageContext().unload.push(f);
+/** Return true to take the back key. */
+export const onBackPress = (f: () => boolean | void) => void usePageContext().backPress.push(f);
+export const onPullDownRefresh = (f: () => void) => void usePageContext().pullDown.push(f);
+export const onReachBottom = (f: () => void) => void usePageContext().reachBottom.push(f);
+
+export function injectPageContext(): PageContext | undefined {
+  return inject(PAGE_CONTEXT, undefined);
+}
+
+/** True when the page on top takes the back key. */
+export function activePageTakesBack(): boolean {
+  return !!activePage?.backPress.some((f) => f() === true);
+}
+
+let refresherDone: (() => void) | undefined;
+export function setRefresherDone(f: (() => void) | undefined): void {
+  refresherDone = f;
+}
+export function stopPullDownRefresh(): void {
+  refresherDone?.();
+  refresherDone = undefined;
+}

@@ -1,0 +1,49 @@
+import { defineComponent, h, type App, type Component } from 'vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { useIonRouter } from '@ionic/vue';
+import type { RouteRecordRaw, Router } from 'vue-router';
+import { ENTRY_PAGE, ROUTES, type RouteDef } from '@/app/routes';
+import { setNavigatorImpl } from './nav';
+import AppPage from './AppPage.vue';
+import EmptyState from '@/components/EmptyState.vue';
+
+const pageModules = import.meta.glob('../pages/**/*.vue');
+
+function placeholder(def: RouteDef): Component {
+  return defineComponent({
+    name: `Pending-${def.path.replace(/\W/g, '-')}`,
+    setup: () => () => h(AppPage, null, { default: () => h(EmptyState) }),
+  });
+}
+
+export function buildRoutes(): RouteRecordRaw[] {
+  const routes: RouteRecordRaw[] = [{ path: '/', redirect: '/' + ENTRY_PAGE }];
+  for (const def of ROUTES) {
+    const loader = pageModules[`../pages/${def.path.replace(/^pages\//, '')}.vue`];
+    routes.push({
+      path: '/' + def.path,
+      component: loader ? (loader as () => Promise<Component>) : placeholder(def),
+      meta: { title: def.title },
+    });
+  }
+  routes.push({ path: '/:rest(.*)*', redirect: '/' + ENTRY_PAGE });
+  return routes;
+}
+
+export function createAppRouter(): Router {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+}
+
+/** Binds the platform's navigation to the page framework's router. */
+export function installNavigator(app: App): void {
+  const ion = app.runWithContext(() => useIonRouter());
+  const abs = (u: string) => (u.startsWith('/') ? u : '/' + u);
+  setNavigatorImpl({
+    navigateTo: (u) => ion.navigate(abs(u), 'forward', 'push'),
+    navigateBack: () => (ion.canGoBack() ? ion.back() : ion.navigate('/pages/index/index', 'root', 'replace', undefined)),
+    redirectTo: (u) => ion.navigate(abs(u), 'forward', 'replace'),
+    reLaunch: (u) => ion.navigate(abs(u), 'root', 'replace'),
+    switchTab: (u) => ion.navigate(abs(u), 'root', 'replace'),
+    canGoBack: () => ion.canGoBack(),
+  });
+}

@@ -1,0 +1,82 @@
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { apiGet } from '@/api/client';
+import { activateKiosk } from '@/api/kiosk';
+import { clearAuth, readKioskRecord, setToken, setUserInfo, storeKioskRecord, type KioskInfo, type LoginResult } from '@/api/session';
+import { reLaunch } from '@/platform/nav';
+
+export const kioskStore = defineStore('kiosk', () => {
+  const kioskInfo = ref<KioskInfo | null>(readKioskRecord());
+
+  const isKioskMode = computed(() => kioskInfo.value !== null);
+  const kioskName = computed(() => kioskInfo.value?.name ?? '');
+  const kioskType = computed(() => kioskInfo.value?.type ?? '');
+  const dashboardId = computed(() => kioskInfo.value?.dashboardId ?? null);
+  const layoutWidgets = computed(() => kioskInfo.value?.configuration?.layout?.widgets ?? null);
+
+  function canAccess(module: string): boolean {
+    const modules = kioskInfo.value?.allowedModules;
+    return Array.isArray(modules) && modules.includes(module);
+  }
+
+  function keep(record: KioskInfo | null): void {
+    kioskInfo.value = record;
+    void storeKioskRecord(record);
+  }
+
+  // Writes only storage: the user store keeps reporting its own session until the next sign-in.
+  async function activate(code: string): Promise<LoginResult> {
+    const result = await activateKiosk(code);
+    setToken(result.token);
+    setUserInfo(result.user);
+    keep(result.kiosk ?? null);
+    return result;
+  }
+
+  async function ensureToken(): Promise<boolean> {
+    const code = kioskInfo.value?.code;
+    if (!code) return false;
+    try {
+      const result = await activateKiosk(code);
+      setToken(result.token);
+      setUserInfo(result.user);
+      if (result.kiosk) keep(result.kiosk);
+      console.log('[Kiosk] token 续期成功');
+      return true;
+    } catch (e) {
+      console.warn('[Kiosk] token 续期失败:', e);
+      return false;
+    }
+  }
+
+  async function refreshConfig(): Promise<KioskInfo | null> {
+    try {
+      const record = await apiGet<KioskInfo>('/api/kiosk/config');
+      keep(record);
+      return record;
+    } catch (e) {
+      console.error('刷新 Kiosk 配置失败:', e);
+      return null;
+    }
+  }
+
+  function exitKiosk(): void {
+    keep(null);
+    clearAuth();
+    reLaunch('/pages/login/index');
+  }
+
+  return {
+    kioskInfo,
+    isKioskMode,
+    kioskName,
+    kioskType,
+    dashboardId,
+    layoutWidgets,
+    canAccess,
+    activate,
+    ensureToken,
+    refreshConfig,
+    exitKiosk,
+  };
+});

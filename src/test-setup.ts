@@ -1,0 +1,2 @@
+// ion-icon reads the document direction.
+if (typeof document !== 'undefined') document.dir = 'ltr';
