@@ -33,7 +33,7 @@ export default defineConfig({
   webServer: {
     command: 'node_modules/.bin/tsx server/main.ts',
     url: `http://127.0.0.1:${port}/api/app/version`,
-    env: { PORT: port, HOST: '127.0.0.1', ERP_TEST_HOOKS: '1' },
+    env: { PORT: port, HOST: '127.0.0.1', ERP_TEST_HOOKS: '1', ...(process.env.ERP_STATIC_DIR ? { ERP_STATIC_DIR: process.env.ERP_STATIC_DIR } : {}) },
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS, DEMO_KIOSK_CODES } from './seed';
 const port = Number(process.env.PORT ?? 8880);
 const host = process.env.HOST ?? '127.0.0.1';
 const testHooks = process.env.ERP_TEST_HOOKS === '1';
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const dist = process.env.ERP_STATIC_DIR || fileURLToPath(new URL('../dist', import.meta.url));
 const staticDir = existsSync(`${dist}/index.html`) ? dist : undefined;
 
 const app = buildServer({

@@ -45,8 +45,8 @@ export async function seedDevice(page: Page, entries: { storage?: Record<string,
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/pages\/login\/index/);
-  await page.getByPlaceholder('用户名 / 手机号').locator('input').fill(username);
-  await page.getByPlaceholder('请输入密码').locator('input').fill(password);
+  await page.locator('input[placeholder="用户名 / 手机号"]').fill(username);
+  await page.locator('input[placeholder="请输入密码"]').fill(password);
   await page.getByRole('button', { name: '登 录' }).click();
   await expect(page).toHaveURL(/\/pages\/index\/index/);
 }

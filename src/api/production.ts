@@ -1,0 +1,13 @@
+import { apiGet, apiPut, pathSeg } from './client';
+
+export function listWorkOrders<T = unknown>(params: Record<string, unknown>): Promise<T> {
+  return apiGet<T>('/api/production/work-orders', params);
+}
+
+export function updateWorkOrder<T = unknown>(id: string | number, body: Record<string, unknown>): Promise<T> {
+  return apiPut<T>(`/api/production/work-orders/${pathSeg(id)}`, body);
+}
+
+export function updateRecipeBatch<T = unknown>(id: string | number, body: Record<string, unknown>): Promise<T> {
+  return apiPut<T>(`/api/production/recipes/batches/${pathSeg(id)}`, body);
+}

@@ -1,0 +1,3 @@
+export { default as FaceCamera } from './FaceCamera.vue';
+export { makeCommand, parseCommand, type CommandWord } from './command';
+export type { FaceLoginAnswer } from './match';
