@@ -9,7 +9,7 @@ export function ensureNodeModules() {
   const stamp = 'node_modules/.package-lock.json';
   if (!existsSync(stamp) || statSync('package-lock.json').mtimeMs > statSync(stamp).mtimeMs + 1000) {
     console.log('> npm ci');
-    run('npm ci --no-audit --no-fund');
+    run('npm ci --no-audit --no-fund --loglevel=error');
   }
 }
 

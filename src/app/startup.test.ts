@@ -4,9 +4,9 @@ import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { setLaunchArgs } from '@/platform/device';
 import { tabBarVisible } from '@/platform/nav';
 
-const checkUpdate = vi.fn(async () => undefined);
+const checkUpdate = vi.fn(async (_o?: unknown) => undefined);
 const scaleStart = vi.fn();
-vi.mock('./update', () => ({ checkUpdate: (o: unknown) => checkUpdate(o as never) }));
+vi.mock('./update', () => ({ checkUpdate: (o: unknown) => checkUpdate(o) }));
 vi.mock('@/store/scale', () => ({ scaleStore: () => ({ start: scaleStart }) }));
 
 const { onLaunch, onAppShow, resetStartup } = await import('./startup');

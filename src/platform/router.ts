@@ -3,7 +3,8 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { useIonRouter } from '@ionic/vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import { ENTRY_PAGE, ROUTES, type RouteDef } from '@/app/routes';
-import { setNavigatorImpl } from './nav';
+import { setNavigatorImpl, switchTab } from './nav';
+import { onBackPress } from './page';
 import AppPage from './AppPage.vue';
 import EmptyState from '@/components/EmptyState.vue';
 
@@ -12,7 +13,11 @@ const pageModules = import.meta.glob('../pages/**/*.vue');
 function placeholder(def: RouteDef): Component {
   return defineComponent({
     name: `Pending-${def.path.replace(/\W/g, '-')}`,
-    setup: () => () => h(AppPage, null, { default: () => h(EmptyState) }),
+    setup() {
+      // Tab pages other than home give the back key to the home tab.
+      if (def.tab !== undefined && def.tab > 0) onBackPress(() => (switchTab('/pages/index/index'), true));
+      return () => h(AppPage, null, { default: () => h(EmptyState) });
+    },
   });
 }
 
