@@ -7,7 +7,7 @@ const port = process.env.PORT || '8880';
 const host = process.env.HOST || '127.0.0.1';
 const base = process.env.VITE_BASE_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 console.log(`> building the app for ${base}`);
-execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, VITE_BASE_URL: base } });
+execSync('node scripts/copy-face-models.mjs && npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, VITE_BASE_URL: base } });
 const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: port, HOST: host } });
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

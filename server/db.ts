@@ -1,5 +1,7 @@
 import type { Permissions, RoleCode } from './roles';
 import { seedDb } from './seed';
+import type { Catalogue } from './data/catalogue';
+import type { SalesData } from './data/sales';
 
 export interface User {
   id: number;
@@ -16,6 +18,8 @@ export interface User {
   pinHash?: string;
   /** Set on a kiosk device's own account. */
   kioskId?: number;
+  /** The 128-number face descriptor enrolled for face sign-in. */
+  faceDescriptor?: number[];
   isActive: boolean;
   createdAt: string;
 }
@@ -54,6 +58,11 @@ export interface Customer {
   contactPerson?: string;
   phone?: string;
   address?: string;
+  email?: string;
+  creditLimit?: number;
+  paymentTerms?: string;
+  notes?: string;
+  createdAt?: string;
 }
 
 export interface ScaleDevice {
@@ -100,6 +109,8 @@ export interface Db {
   users: User[];
   kiosks: Kiosk[];
   customers: Customer[];
+  catalogue: Catalogue;
+  sales: SalesData;
   scale: {
     devices: ScaleDevice[];
     discovered: DiscoveredScale[];

@@ -1,4 +1,7 @@
 import type { Db, Kiosk, User } from './db';
+import { seedCatalogue } from './data/catalogue';
+import { seedCustomers } from './data/customers';
+import { seedSales } from './data/sales';
 import { hashSecretSync } from './passwords';
 import { DEFAULT_PERMISSIONS, ROLE_NAMES, type RoleCode } from './roles';
 
@@ -85,13 +88,14 @@ function seedKiosks(): Kiosk[] {
 }
 
 export function seedDb(): Db {
+  const customers = seedCustomers();
+  const catalogue = seedCatalogue();
   return {
     users: seedUsers(),
     kiosks: seedKiosks(),
-    customers: [
-      { id: 1, code: 'C0001', name: '广州味源食品商行', contactPerson: '张伟', phone: MEMBER_PHONE, address: '广州市白云区太和镇永兴村工业路18号' },
-      { id: 2, code: 'C0002', name: '佛山顺德好味来超市', contactPerson: '梁嘉欣', phone: '13926001122', address: '佛山市顺德区大良街道新桂路36号' },
-    ],
+    customers,
+    catalogue,
+    sales: seedSales(customers, catalogue),
     scale: {
       devices: [
         { id: '1', name: '一号电子台秤', deviceKey: 'SCALE-01', type: 'TCP', isActive: true },

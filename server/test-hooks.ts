@@ -30,7 +30,7 @@ export interface LoggedRequest {
 }
 
 const LOG_LIMIT = 2000;
-const SECRET_KEY = /password$|^pwd$|^pin$|^smscode$/i;
+const SECRET_KEY = /password$|^pwd$|^pin$|^smscode$|^descriptor$/i;
 
 // Sign-in secrets do not go into the log, even a test-only one.
 function maskSecrets(value: unknown): unknown {

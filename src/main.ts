@@ -25,7 +25,7 @@ async function boot(): Promise<void> {
   }
   const router = createAppRouter();
   const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: false }).use(createPinia()).use(router);
-  installNavigator(app);
+  installNavigator(app, router);
   await router.isReady();
   app.mount('#app');
   void onLaunch();

@@ -1,13 +1,6 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, testServer } from '../test-support';
 import { MATCH_THRESHOLD, NO_MATCH } from './face';
-
-// Until the face routes are in the module list, the test server gets them here.
-vi.mock('./index', async (importOriginal) => {
-  const m = await importOriginal<typeof import('./index')>();
-  const { faceRoutes } = await import('./face');
-  return { ROUTE_MODULES: m.ROUTE_MODULES.some((r) => r.name === 'face') ? m.ROUTE_MODULES : [...m.ROUTE_MODULES, faceRoutes] };
-});
 
 const app = testServer();
 afterAll(() => app.close());

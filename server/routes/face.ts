@@ -20,7 +20,7 @@ export const NO_MATCH = '未找到匹配的用户';
 export const BAD_DESCRIPTOR = '人脸特征格式错误';
 
 /** A user record with an enrolled face. */
-export type FaceUser = User & { faceDescriptor?: number[] };
+export type FaceUser = User;
 
 /** The descriptor when `v` is a list of 128 finite numbers, else null. */
 export function parseDescriptor(v: unknown): number[] | null {

@@ -71,6 +71,15 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/kiosk/home', title: '工作台', pullDown: true, ownTitleBar: true },
 ];
 
+/**
+ * Addresses that pages open but that have no page in this app (the shipping history of an order or customer, face
+ * enrolment from the member's quick actions): each shows its title and "暂无数据" rather than a wrong page.
+ */
+export const UNLISTED_ROUTES: readonly RouteDef[] = [
+  { path: 'pages/orders/shipping-history', title: '出货单记录' },
+  { path: 'pages/more/face-enroll', title: '人脸录入' },
+];
+
 export interface TabDef {
   index: number;
   path: string;
@@ -87,7 +96,7 @@ export const TABS: readonly TabDef[] = [
   { index: 4, path: 'pages/more/index', text: '更多', icon: '/static/tab/more.png', selectedIcon: '/static/tab/more-active.png' },
 ];
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]));
+const byPath = new Map([...ROUTES, ...UNLISTED_ROUTES].map((r) => [r.path, r]));
 
 /** The route of a url such as "/pages/orders/detail?id=3". */
 export function findRoute(url: string): RouteDef | undefined {

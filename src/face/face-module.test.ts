@@ -25,6 +25,7 @@ function fakeLibrary(opts: { failingBases?: string[] } = {}) {
   const lib = {
     loads: [] as string[],
     describe: vi.fn<FaceLibrary['describe']>(async () => DESCRIPTOR),
+    warmUp: vi.fn(async () => undefined),
     async loadModels(base: string) {
       lib.loads.push(base);
       await Promise.resolve();
@@ -133,6 +134,17 @@ describe('loading the library and the models', () => {
     await flush();
     expect(loadLibrary).toHaveBeenCalledTimes(1);
     expect(lib.loads).toEqual([LOCAL]);
+    // The shader warm-up waits for the camera, so the login form stays responsive meanwhile.
+    expect(lib.warmUp).not.toHaveBeenCalled();
+  });
+
+  it('still counts as loaded when the warm-up run fails', async () => {
+    const lib = fakeLibrary();
+    lib.warmUp.mockRejectedValue(new Error('context lost'));
+    const { face, cb } = setup(lib);
+    await expect(face.preload()).resolves.toBeUndefined();
+    await openCamera(face);
+    expect(cb.events).toEqual([`status:${FACE_TEXTS.loadingModels}`, 'ready']);
   });
 
   it('takes a library already present without loading it', async () => {

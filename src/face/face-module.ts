@@ -135,9 +135,26 @@ export function createFaceModule(cb: FaceCallbacks, deps: FaceModuleDeps = defau
         log(`模型加载完成，耗时 ${Math.round(performance.now() - started)}ms`);
       } catch (e) {
         log('所有模型路径均失败', e);
+        return;
       }
     })();
     return state.preloadPromise;
+  }
+
+  // The first run of the networks compiles their shaders and holds the page for seconds on a slow device, so it
+  // is not part of preload (the login form must stay responsive); it overlaps the camera start instead.
+  let warming: Promise<void> | undefined;
+  function warmUpOnce(): Promise<void> {
+    warming ??= (async () => {
+      const started = performance.now();
+      try {
+        await lib?.warmUp();
+        log(`模型预热完成，耗时 ${Math.round(performance.now() - started)}ms`);
+      } catch (e) {
+        log('模型预热失败:', e);
+      }
+    })();
+    return warming;
   }
 
   async function requestCameraPermission(): Promise<void> {
@@ -225,6 +242,7 @@ export function createFaceModule(cb: FaceCallbacks, deps: FaceModuleDeps = defau
     }
     if (overtaken()) return;
 
+    void warmUpOnce();
     removeView();
     const video = makeView(container);
     let stream: MediaStream;

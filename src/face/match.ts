@@ -1,16 +1,13 @@
 // The face match goes around the REST client: no bearer, no 401 road, no toasts, its own short time-out.
+import { KIOSK_DEVICE_KEY, type LoginResult } from '@/api/session';
 import { BASE_URL, TIMEOUTS } from '@/app/config';
 import { HttpFailure, httpRequest } from '@/platform/http';
 import { getStorage } from '@/platform/storage';
 
 export const FACE_MATCH_PATH = '/api/auth/mobile/face-match';
 
-/** The session answer of a match, as the page stores it. */
-export interface FaceLoginAnswer {
-  token: string;
-  user: Record<string, unknown>;
-  [key: string]: unknown;
-}
+/** The session answer of a match, which the page stores. */
+export type FaceLoginAnswer = LoginResult;
 
 export type MatchOutcome = { kind: 'success'; answer: FaceLoginAnswer } | { kind: 'retry'; status: string };
 
@@ -21,8 +18,9 @@ export const MATCH_TEXTS = {
   timeout: '请求超时，重试中...',
 } as const;
 
+// The module shares the app's storage, so the kiosk record is read where the app keeps it.
 function isKioskDevice(): boolean {
-  const v = getStorage('lanhe_kiosk_device');
+  const v = getStorage(KIOSK_DEVICE_KEY);
   return v !== undefined && v !== null && v !== '';
 }
 
@@ -50,7 +48,7 @@ export async function requestFaceMatch(descriptor: number[]): Promise<MatchOutco
   const record = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   // A 200 without a session (a server that says "no match" with success false) must not sign anyone in.
   if (res.statusCode === 200 && typeof record.token === 'string' && record.token !== '' && record.success !== false && record.user && typeof record.user === 'object') {
-    return { kind: 'success', answer: record as FaceLoginAnswer };
+    return { kind: 'success', answer: record as unknown as FaceLoginAnswer };
   }
   return { kind: 'retry', status: errorText(record) };
 }

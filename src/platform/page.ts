@@ -19,6 +19,7 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
 
 const contexts = new WeakMap<ComponentInternalInstance, PageContext>();
 let activePage: PageContext | undefined;
+let activePath = '';
 
 /** The context of the page being set up; made on first use, with its lifecycle wired to the page framework. */
 export function usePageContext(): PageContext {
@@ -35,13 +36,18 @@ export function usePageContext(): PageContext {
   const c: PageContext = { query, load: [], show: [], hide: [], unload: [], backPress: [], pullDown: [], reachBottom: [] };
   ctx = c;
   contexts.set(inst, c);
+  lastMounted = c;
   provide(PAGE_CONTEXT, c);
   onBeforeMount(() => c.load.forEach((f) => f(c.query)));
+  const ownPath = route?.path ?? '';
   onIonViewWillEnter(() => {
     activePage = c;
+    activePath = ownPath;
     c.show.forEach((f) => f());
   });
   onIonViewDidLeave(() => {
+    // A page without hooks may be on top now; it must not hand the back key to this one.
+    if (activePage === c) activePage = undefined;
     c.hide.forEach((f) => f());
   });
   onUnmounted(() => {
@@ -67,6 +73,26 @@ export function injectPageContext(): PageContext | undefined {
 /** True when the page on top takes the back key. */
 export function activePageTakesBack(): boolean {
   return !!activePage?.backPress.some((f) => f() === true);
+}
+
+let lastMounted: PageContext | undefined;
+
+/** For tests that mount a page alone: treat the page set up last as the one showing. */
+export function markActivePage(path: string): void {
+  activePage = lastMounted;
+  activePath = path;
+}
+
+/**
+ * A relaunch onto the page that is already showing keeps its instance, so the page hears its new query as a
+ * fresh load instead.
+ */
+export function reloadActivePage(path: string, query: Query): boolean {
+  const c = activePage;
+  if (!c || activePath !== path) return false;
+  c.query = query;
+  c.load.forEach((f) => f(query));
+  return true;
 }
 
 let refresherDone: (() => void) | undefined;

@@ -2,9 +2,9 @@ import { defineComponent, h, type App, type Component } from 'vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { useIonRouter } from '@ionic/vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
-import { ENTRY_PAGE, ROUTES, type RouteDef } from '@/app/routes';
+import { ENTRY_PAGE, ROUTES, UNLISTED_ROUTES, type RouteDef } from '@/app/routes';
 import { setNavigatorImpl, switchTab } from './nav';
-import { onBackPress } from './page';
+import { onBackPress, reloadActivePage } from './page';
 import AppPage from './AppPage.vue';
 import EmptyState from '@/components/EmptyState.vue';
 
@@ -31,7 +31,9 @@ export function buildRoutes(): RouteRecordRaw[] {
       meta: { title: def.title },
     });
   }
-  routes.push({ path: '/:rest(.*)*', redirect: '/' + ENTRY_PAGE });
+  for (const def of UNLISTED_ROUTES) routes.push({ path: '/' + def.path, component: placeholder(def), meta: { title: def.title } });
+  // An address no page answers to: a page with nothing on it, never a jump to another page.
+  routes.push({ path: '/:rest(.*)*', component: placeholder({ path: 'unknown', title: '' }) });
   return routes;
 }
 
@@ -40,14 +42,22 @@ export function createAppRouter(): Router {
 }
 
 /** Binds the platform's navigation to the page framework's router. */
-export function installNavigator(app: App): void {
+export function installNavigator(app: App, router: Router): void {
   const ion = app.runWithContext(() => useIonRouter());
   const abs = (u: string) => (u.startsWith('/') ? u : '/' + u);
+  const reLaunch = (u: string) => {
+    const url = new URL(abs(u), 'http://app');
+    if (router.currentRoute.value.path === url.pathname) {
+      void router.replace(abs(u)).then(() => reloadActivePage(url.pathname, Object.fromEntries(url.searchParams)));
+      return;
+    }
+    ion.navigate(abs(u), 'root', 'replace');
+  };
   setNavigatorImpl({
     navigateTo: (u) => ion.navigate(abs(u), 'forward', 'push'),
     navigateBack: () => (ion.canGoBack() ? ion.back() : ion.navigate('/pages/index/index', 'root', 'replace', undefined)),
     redirectTo: (u) => ion.navigate(abs(u), 'forward', 'replace'),
-    reLaunch: (u) => ion.navigate(abs(u), 'root', 'replace'),
+    reLaunch,
     switchTab: (u) => ion.navigate(abs(u), 'root', 'replace'),
     canGoBack: () => ion.canGoBack(),
   });

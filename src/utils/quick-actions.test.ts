@@ -22,10 +22,9 @@ const CACHE = 'quick_actions_server_cache';
 const json = (v: unknown) => JSON.stringify(v);
 
 let fakes: Fakes;
-async function device(storage: Record<string, unknown> = {}) {
-  const raw: Record<string, string> = {};
-  for (const [k, v] of Object.entries(storage)) raw[k] = typeof v === 'string' && k.startsWith('raw:') ? v : json(v);
-  fakes = await installFakes({ storage: Object.fromEntries(Object.entries(raw).map(([k, v]) => [k.replace(/^raw:/, ''), v])) });
+/** Lays down stored values as JSON; `raw` entries go in as they stand. */
+async function device(storage: Record<string, unknown> = {}, raw: Record<string, string> = {}) {
+  fakes = await installFakes({ storage: { ...Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, json(v)])), ...raw } });
 }
 
 describe('catalogue', () => {
@@ -54,7 +53,6 @@ describe('loadQuickActions', () => {
     ['the cached server list is shared by members', { [CACHE]: ['scale'], quick_actions_member: ['board'] }, true, ['scale']],
     ['an empty cache falls through to the local list', { [CACHE]: [], quick_actions_staff: ['scale'] }, false, ['scale']],
     ['a cache that is not a list counts as none', { [CACHE]: { actions: ['scale'] } }, false, STAFF],
-    ['an unreadable cache counts as none', { 'raw:quick_actions_server_cache': '[not json' }, false, STAFF],
     ['the local list of the right kind of user', { quick_actions_staff: ['scale'], quick_actions_member: ['board'] }, true, ['board']],
     ['only unknown ids give the defaults', { quick_actions_staff: ['nope', 'gone'] }, false, STAFF],
     ['an unknown id beside a relay gives just the relay', { quick_actions_staff: ['nope', relay] }, false, [relay]],
@@ -63,6 +61,11 @@ describe('loadQuickActions', () => {
   ])('%s', async (_name, storage, isMember, expected) => {
     await device(storage);
     expect(loadQuickActions(isMember)).toEqual(expected);
+  });
+
+  it('an unreadable cache counts as none', async () => {
+    await device({}, { [CACHE]: '[not json' });
+    expect(loadQuickActions(false)).toEqual(STAFF);
   });
 
   it('does not rewrite the stored local list, and hands out fresh copies of the defaults', async () => {
@@ -76,16 +79,14 @@ describe('loadQuickActions', () => {
 
 describe('fetchQuickActions', () => {
   it.each<[string, number | string | undefined, string]>([
-    ['without a device id asks for the user', undefined, 'http://127.0.0.1:8880/api/quick-actions'],
+    ['without a device id asks for the user', undefined, '/api/quick-actions'],
     ['with a kiosk id asks for that device', 5, '/api/quick-actions?deviceId=5'],
     ['an id of 0 is still sent', 0, '/api/quick-actions?deviceId=0'],
-  ])('%s', async (_name, deviceId, url) => {
+  ])('%s', async (_name, deviceId, path) => {
     await device();
     fakes.http.handler = () => answer(200, { actions: ['scale'] });
     await fetchQuickActions(deviceId);
-    expect(fakes.http.requests).toHaveLength(1);
-    expect(fakes.http.requests[0].url.endsWith(url.replace('http://127.0.0.1:8880', ''))).toBe(true);
-    expect(fakes.http.requests[0].url.includes('?')).toBe(deviceId !== undefined);
+    expect(fakes.http.requests.map((r) => [r.method, new URL(r.url).pathname + new URL(r.url).search])).toEqual([['GET', path]]);
   });
 
   it.each<[string, () => ReturnType<typeof answer>, unknown, unknown]>([

@@ -47,11 +47,12 @@ export function toggledAutoLogin(p: { rememberPwd: boolean; autoLogin: boolean }
 }
 
 /**
- * Never in the kiosk form: a shared tablet must not unlock itself for whoever stands at it with credentials
- * somebody saved on it before it became a kiosk.
+ * Never on a kiosk (its form, or any form on a device holding a kiosk record, such as the entry page shown while the
+ * kiosk renews its session): a shared tablet must not unlock itself with credentials somebody saved on it before it
+ * became a kiosk.
  */
-export function shouldAutoLogin(p: LoginPrefs, fromKiosk: boolean): boolean {
-  return !fromKiosk && p.autoLogin && p.username !== '' && p.password !== '';
+export function shouldAutoLogin(p: LoginPrefs, onKiosk: boolean): boolean {
+  return !onKiosk && p.autoLogin && p.username !== '' && p.password !== '';
 }
 
 /** The toast text that stops a password sign-in, or null when it may go. */

@@ -1,0 +1,125 @@
+// The page's wiring that the e2e run cannot reach: the face module's channel, with the camera square stubbed.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, watch } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { markActivePage, reloadActivePage } from '@/platform/page';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { answer, installFakes, type Fakes } from '@/platform/fakes';
+import { AUTO_LOGIN_KEY, KIOSK_DEVICE_KEY, REMEMBER_PWD_KEY, SAVED_PASSWORD_KEY, SAVED_USERNAME_KEY, TOKEN_KEY } from '@/api/session';
+import { userStore } from '@/store/user';
+import LoginPage from './index.vue';
+
+enableAutoUnmount(afterEach);
+
+let commands: string[];
+let camera: { emit: (event: string, ...args: unknown[]) => void } | undefined;
+
+const FaceCameraStub = defineComponent({
+  name: 'FaceCamera',
+  props: { cameraCmd: { type: String, required: true } },
+  emits: ['cameraReady', 'cameraError', 'faceStatus', 'faceLoginSuccess'],
+  setup(props, { emit }) {
+    camera = { emit: emit as (event: string, ...args: unknown[]) => void };
+    watch(
+      () => props.cameraCmd,
+      (c) => commands.push(c.split('_')[0]),
+      { flush: 'sync' },
+    );
+    return () => h('div', { id: 'cameraContainer' });
+  },
+});
+
+const PageStub = defineComponent({ name: 'AppPage', setup: (_, { slots }) => () => h('div', slots.default?.()) });
+
+let f: Fakes;
+
+async function open(url: string) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/pages/login/index', component: LoginPage }] });
+  await router.push(url);
+  await router.isReady();
+  const w = mount(LoginPage, {
+    attachTo: document.body,
+    // ion-button's style sheets do not parse under happy-dom.
+    global: { plugins: [pinia, router], stubs: { FaceCamera: FaceCameraStub, AppPage: PageStub, IonButton: true } },
+  });
+  await flushPromises();
+  await nextTick();
+  return w;
+}
+
+const tab = (w: Awaited<ReturnType<typeof open>>, text: string) => w.findAll('[role="tab"]').find((t) => t.text() === text)!;
+
+const prefsSaved = {
+  [REMEMBER_PWD_KEY]: JSON.stringify(true),
+  [AUTO_LOGIN_KEY]: JSON.stringify(true),
+  [SAVED_USERNAME_KEY]: JSON.stringify('admin'),
+};
+
+beforeEach(async () => {
+  commands = [];
+  camera = undefined;
+  f = await installFakes({ storage: prefsSaved, secure: { [SAVED_PASSWORD_KEY]: 'admin123' } });
+  f.http.handler = () => answer(200, { token: 'tok', user: { name: '林志远', role: 'admin' } });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('login page', () => {
+  it('the normal form preloads the face module once and auto-signs-in with the remembered account', async () => {
+    await open('/pages/login/index');
+    expect(commands).toEqual(['preload']);
+    expect(f.http.requests.map((r) => [r.url.replace(/^.*\/api/, '/api'), r.data])).toEqual([
+      ['/api/auth/mobile/login', { username: 'admin', password: 'admin123' }],
+    ]);
+  });
+
+  it.each([
+    ['the kiosk form', '/pages/login/index?from=kiosk', {}],
+    ['the normal form on a kiosk device', '/pages/login/index', { [KIOSK_DEVICE_KEY]: JSON.stringify({ id: 1 }) }],
+  ])('%s does not sign in by itself', async (_name, url, extra) => {
+    f = await installFakes({ storage: { ...prefsSaved, ...extra }, secure: { [SAVED_PASSWORD_KEY]: 'admin123' } });
+    const w = await open(url);
+    expect(f.http.requests).toHaveLength(0);
+    if (url.includes('kiosk')) {
+      expect(w.find('#cameraContainer').exists()).toBe(false);
+      expect(commands).toEqual([]);
+    }
+  });
+
+  it('a match that arrives after leaving the face tab still signs in and writes no preference', async () => {
+    f = await installFakes();
+    const w = await open('/pages/login/index');
+    await tab(w, '人脸识别').trigger('click');
+    await nextTick();
+    await nextTick();
+    await tab(w, '账号密码').trigger('click');
+    expect(commands).toEqual(['preload', 'autoStart', 'destroy']);
+
+    vi.useFakeTimers();
+    camera!.emit('faceLoginSuccess', { token: 'face-tok', user: { name: '王芳', role: 'manager' } });
+    await nextTick();
+    expect(f.storage.data.get(TOKEN_KEY)).toBe(JSON.stringify('face-tok'));
+    expect(userStore().userName).toBe('王芳');
+    expect(f.toasts.map((t) => [t.title, t.icon])).toEqual([['识别成功', 'success']]);
+    vi.advanceTimersByTime(499);
+    expect(f.nav.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(f.nav.calls).toEqual([['switchTab', '/pages/index/index']]);
+    expect([...f.storage.data.keys()].filter((k) => k.includes('remember') || k.includes('auto_login') || k.includes('saved'))).toEqual([]);
+  });
+
+  it('a relaunch onto the page with from=kiosk switches it to the kiosk form', async () => {
+    f = await installFakes();
+    const w = await open('/pages/login/index');
+    expect(w.text()).toContain('账号密码');
+    // Mounted alone, the page never hears the framework's enter event: mark it as the page showing.
+    markActivePage('/pages/login/index');
+    expect(reloadActivePage('/pages/login/index', { from: 'kiosk' })).toBe(true);
+    await nextTick();
+    expect(w.text()).toContain('输入密码即可登录');
+    expect(w.findAll('[role="tab"]')).toHaveLength(0);
+    expect(w.text()).not.toContain('立即注册');
+  });
+});
