@@ -2,6 +2,8 @@ import type { Permissions, RoleCode } from './roles';
 import { seedDb } from './seed';
 import type { Catalogue } from './data/catalogue';
 import type { SalesData } from './data/sales';
+import type { IotData } from './data/iot';
+import type { ShopRecord } from './data/shops';
 
 export interface User {
   id: number;
@@ -111,6 +113,8 @@ export interface Db {
   customers: Customer[];
   catalogue: Catalogue;
   sales: SalesData;
+  iot: IotData;
+  shops: ShopRecord[];
   scale: {
     devices: ScaleDevice[];
     discovered: DiscoveredScale[];

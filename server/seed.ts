@@ -2,6 +2,8 @@ import type { Db, Kiosk, User } from './db';
 import { seedCatalogue } from './data/catalogue';
 import { seedCustomers } from './data/customers';
 import { seedSales } from './data/sales';
+import { seedIot } from './data/iot';
+import { seedShops } from './data/shops';
 import { hashSecretSync } from './passwords';
 import { DEFAULT_PERMISSIONS, ROLE_NAMES, type RoleCode } from './roles';
 
@@ -96,6 +98,8 @@ export function seedDb(): Db {
     customers,
     catalogue,
     sales: seedSales(customers, catalogue),
+    iot: seedIot(),
+    shops: seedShops(),
     scale: {
       devices: [
         { id: '1', name: '一号电子台秤', deviceKey: 'SCALE-01', type: 'TCP', isActive: true },

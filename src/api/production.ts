@@ -1,11 +1,23 @@
-import { apiGet, apiPut, pathSeg } from './client';
+import { apiGet, apiPost, apiPut, pathSeg } from './client';
 
 export function listWorkOrders<T = unknown>(params: Record<string, unknown>): Promise<T> {
   return apiGet<T>('/api/production/work-orders', params);
 }
 
+export function getWorkOrder<T = unknown>(id: string | number): Promise<T> {
+  return apiGet<T>(`/api/production/work-orders/${pathSeg(id)}`);
+}
+
+export function createWorkOrder<T = unknown>(body: Record<string, unknown>): Promise<T> {
+  return apiPost<T>('/api/production/work-orders', body);
+}
+
 export function updateWorkOrder<T = unknown>(id: string | number, body: Record<string, unknown>): Promise<T> {
   return apiPut<T>(`/api/production/work-orders/${pathSeg(id)}`, body);
+}
+
+export function createProductionLog<T = unknown>(body: Record<string, unknown>): Promise<T> {
+  return apiPost<T>('/api/production/logs', body);
 }
 
 export function updateRecipeBatch<T = unknown>(id: string | number, body: Record<string, unknown>): Promise<T> {

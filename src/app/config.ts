@@ -1,6 +1,9 @@
 /** The ERP server's address; every request, image address and face-model download is built on it. */
 export const BASE_URL: string = (import.meta.env.VITE_BASE_URL as string | undefined) || 'https://localhost:8880';
 
+/** The password user administration gives on creation with a blank entry and on a reset; empty when the deployment sets none. */
+export const DEFAULT_PASSWORD: string = ((import.meta.env.VITE_DEFAULT_PASSWORD as string | undefined) ?? '').trim();
+
 export const APP_TITLE = '岚禾ERP';
 
 export const TIMEOUTS = {

@@ -1,0 +1,24 @@
+// Online shops bound to the producer's seller accounts, with the outcome of their last order synchronisation.
+
+export interface ShopRecord {
+  id: number;
+  platform: 'DOUYIN';
+  shopName: string;
+  isActive: boolean;
+  lastSyncAt: string | null;
+  /** Empty when the last run succeeded. */
+  lastSyncError: string;
+}
+
+export function seedShops(): ShopRecord[] {
+  return [
+    { id: 1, platform: 'DOUYIN', shopName: '岚禾食品旗舰店', isActive: true, lastSyncAt: '2024-03-01T07:30:00.000Z', lastSyncError: '' },
+    { id: 2, platform: 'DOUYIN', shopName: '岚禾肉脯专营店', isActive: true, lastSyncAt: '2024-03-01T07:30:00.000Z', lastSyncError: '' },
+    // A shop no longer run: its old failure warns nobody.
+    { id: 3, platform: 'DOUYIN', shopName: '岚禾零食小铺', isActive: false, lastSyncAt: '2024-01-12T02:00:00.000Z', lastSyncError: 'Login expired' },
+  ];
+}
+
+export function shopOut(s: ShopRecord) {
+  return { ...s };
+}

@@ -1,0 +1,50 @@
+import type { RouteModule, ServerContext } from '../context';
+import { ApiError, bodyOf, requireUser } from '../http';
+import { refuseMember } from '../data/access';
+import { buildDashboard, type DashboardWorkOrderRow, type StockRow } from '../data/dashboard';
+import { shopOut } from '../data/shops';
+
+// Stock levels and work orders come from their own records once those are kept; until then the figures count none.
+function stockRows(ctx: ServerContext): StockRow[] {
+  return ctx.db.catalogue.products.map((p) => ({
+    id: p.id,
+    name: p.name,
+    code: p.code,
+    unit: p.unit,
+    currentStock: p.currentStock ?? 0,
+    minStockLevel: (p as { minStockLevel?: number }).minStockLevel ?? 0,
+  }));
+}
+
+function workOrderRows(_ctx: ServerContext): DashboardWorkOrderRow[] {
+  return [];
+}
+
+export const dashboardRoutes: RouteModule = {
+  name: 'dashboard',
+
+  routes(app, ctx) {
+    // Every customer's orders are in it: staff only.
+    app.get('/api/dashboard', async (request) => {
+      refuseMember(requireUser(request));
+      return buildDashboard(ctx.db, stockRows(ctx), workOrderRows(ctx));
+    });
+
+    app.get('/api/douyin/shops', async (request) => {
+      refuseMember(requireUser(request));
+      return { shops: ctx.db.shops.map(shopOut) };
+    });
+  },
+
+  testHooks(hooks, ctx) {
+    // {id, lastSyncError?, isActive?}: the outcome of a shop's last synchronisation as the sync job would leave it.
+    hooks.post('/shops', async (request) => {
+      const body = bodyOf(request);
+      const shop = ctx.db.shops.find((s) => s.id === Number(body.id));
+      if (!shop) throw new ApiError(404, 'no such shop');
+      if (typeof body.lastSyncError === 'string') shop.lastSyncError = body.lastSyncError;
+      if (typeof body.isActive === 'boolean') shop.isActive = body.isActive;
+      return shopOut(shop);
+    });
+  },
+};
