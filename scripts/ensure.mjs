@@ -1,4 +1,4 @@
-// Installs what a fresh machine lacks: npm packages, and for the browser tests Debian's chromium and a CJK font.
+// Installs what a fresh machine lacks: npm packages, and for the browser tests Debian's chromium with CJK and emoji fonts.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
@@ -22,16 +22,16 @@ export function chromiumPath() {
   return undefined;
 }
 
-function hasCjkFont() {
-  const r = spawnSync('sh', ['-c', 'fc-list :lang=zh 2>/dev/null | head -1'], { encoding: 'utf8' });
+function hasFont(pattern) {
+  const r = spawnSync('sh', ['-c', `fc-list '${pattern}' 2>/dev/null | head -1`], { encoding: 'utf8' });
   return r.status === 0 && r.stdout.trim() !== '';
 }
 
 export function ensureBrowser() {
-  if (chromiumPath() && hasCjkFont()) return;
+  if (chromiumPath() && hasFont(':lang=zh') && hasFont('Noto Color Emoji')) return;
   const sudo = process.getuid?.() === 0 ? '' : has('sudo') ? 'sudo ' : null;
   if (sudo === null) throw new Error('chromium and fonts-noto-cjk are needed: install them with apt-get as root');
-  console.log('> apt-get install chromium fonts-noto-cjk');
+  console.log('> apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji');
   run(`${sudo}apt-get update -qq`);
-  run(`DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq chromium fonts-noto-cjk`);
+  run(`DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji`);
 }

@@ -12,5 +12,5 @@ ensureBrowser();
 const port = process.env.E2E_PORT || '18880';
 step('type-check', 'npx vue-tsc --noEmit -p tsconfig.json && npx tsc --noEmit -p server/tsconfig.json');
 step('unit tests', 'npx vitest run');
-step('build', 'node scripts/copy-face-models.mjs && npx vite build --logLevel warn', { VITE_BASE_URL: `http://127.0.0.1:${port}` });
+step('build', 'node scripts/copy-face-models.mjs && npx vite build --logLevel warn', { VITE_BASE_URL: `http://127.0.0.1:${port}`, VITE_DEFAULT_PASSWORD: process.env.VITE_DEFAULT_PASSWORD || '246810' });
 step('end-to-end tests', 'npx playwright test', { E2E_PORT: port });

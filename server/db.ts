@@ -2,8 +2,13 @@ import type { Permissions, RoleCode } from './roles';
 import { seedDb } from './seed';
 import type { Catalogue } from './data/catalogue';
 import type { SalesData } from './data/sales';
+import type { WeighingData } from './data/weighing';
+import type { RecipeData } from './data/recipes';
+import type { ProductionData } from './data/production';
+import type { InventoryData } from './data/inventory';
 import type { IotData } from './data/iot';
 import type { ShopRecord } from './data/shops';
+import type { AdminData } from './data/admin';
 
 export interface User {
   id: number;
@@ -113,8 +118,13 @@ export interface Db {
   customers: Customer[];
   catalogue: Catalogue;
   sales: SalesData;
+  weighing: WeighingData;
+  recipes: RecipeData;
+  production: ProductionData;
+  inventory: InventoryData;
   iot: IotData;
   shops: ShopRecord[];
+  admin: AdminData;
   scale: {
     devices: ScaleDevice[];
     discovered: DiscoveredScale[];

@@ -16,7 +16,7 @@ describe('kiosk activation and configuration', () => {
     expect(res.body.kiosk).toMatchObject({
       code: 'KS0001',
       type: 'WEIGHING',
-      configuration: { layout: { widgets: [] } },
+      configuration: { layout: { widgets: expect.arrayContaining([expect.objectContaining({ type: 'scale' })]) } },
       allowedModules: expect.arrayContaining(['print']),
     });
 

@@ -2,8 +2,14 @@ import type { Db, Kiosk, User } from './db';
 import { seedCatalogue } from './data/catalogue';
 import { seedCustomers } from './data/customers';
 import { seedSales } from './data/sales';
+import { seedWeighing } from './data/weighing';
+import { seedRecipes } from './data/recipes';
+import { seedProduction } from './data/production';
+import { seedInventory } from './data/inventory';
 import { seedIot } from './data/iot';
 import { seedShops } from './data/shops';
+import { seedAdmin } from './data/admin';
+import { seedKioskLayout, seedKioskQuickActions } from './data/kiosk-layout';
 import { hashSecretSync } from './passwords';
 import { DEFAULT_PERMISSIONS, ROLE_NAMES, type RoleCode } from './roles';
 
@@ -80,8 +86,7 @@ function seedKiosks(): Kiosk[] {
       type: 'WEIGHING',
       workshopName: '肉脯加工车间',
       dashboardId: 1,
-      // An empty layout lets the device show the default screen of its type.
-      configuration: { layout: { widgets: [] } },
+      configuration: seedKioskLayout(),
       allowedModules: ['print', 'scale'],
       accountUserId: KIOSK_ACCOUNT_ID,
       isActive: true,
@@ -92,14 +97,20 @@ function seedKiosks(): Kiosk[] {
 export function seedDb(): Db {
   const customers = seedCustomers();
   const catalogue = seedCatalogue();
+  const sales = seedSales(customers, catalogue);
   return {
     users: seedUsers(),
     kiosks: seedKiosks(),
     customers,
     catalogue,
-    sales: seedSales(customers, catalogue),
+    sales,
+    weighing: seedWeighing(catalogue),
+    recipes: seedRecipes(catalogue),
+    production: seedProduction(sales, catalogue),
+    inventory: seedInventory(catalogue),
     iot: seedIot(),
     shops: seedShops(),
+    admin: seedAdmin(customers, catalogue, sales),
     scale: {
       devices: [
         { id: '1', name: '一号电子台秤', deviceKey: 'SCALE-01', type: 'TCP', isActive: true },
@@ -113,7 +124,7 @@ export function seedDb(): Db {
       overrides: {},
     },
     appVersion: { version: '0.0.0' },
-    quickActions: { byDevice: {}, byUser: {} },
+    quickActions: { byDevice: { '1': seedKioskQuickActions() }, byUser: {} },
     smsCodes: new Map(),
   };
 }

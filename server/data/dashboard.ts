@@ -1,9 +1,10 @@
 // The dashboard answer, worked out afresh from the records on every request.
 import type { Db } from '../db';
+import { isLowStock as belowMinimum, levelsOf } from './inventory';
+import { CLOSED_STATUSES, workOrderOut } from './production';
 import { salesOrderOut } from './sales';
 
 const RECENT_ORDERS = 10;
-const DONE_WORK_ORDER = new Set(['COMPLETED', 'CANCELLED', 'SHIPPED']);
 
 /** A stock row as the low-stock table reads it. */
 export interface StockRow {
@@ -17,8 +18,26 @@ export interface StockRow {
 
 /** Low when a minimum is set (above 0) and the stock on hand is under it. */
 export function isLowStock(row: Pick<StockRow, 'currentStock' | 'minStockLevel'>): boolean {
-  const min = Number(row.minStockLevel ?? 0);
-  return min > 0 && Number(row.currentStock ?? 0) < min;
+  return belowMinimum(Number(row.currentStock ?? 0), Number(row.minStockLevel ?? 0));
+}
+
+/** Every stock item with its levels, in catalogue order. */
+export function stockRows(db: Db): StockRow[] {
+  return db.catalogue.products.map((p) => ({
+    id: p.id,
+    name: p.name,
+    code: p.code,
+    unit: p.unit,
+    currentStock: p.currentStock ?? 0,
+    minStockLevel: levelsOf(db.inventory, p.id).minStockLevel,
+  }));
+}
+
+/** The work orders as their list answers them, newest first. */
+export function workOrderRows(db: Db): DashboardWorkOrderRow[] {
+  return [...db.production.workOrders]
+    .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id)
+    .map((w) => workOrderOut(w, db));
 }
 
 /** A work order row as the dashboard readers take it, with the two spellings of number and quantity made. */
@@ -34,13 +53,10 @@ export function dashboardWorkOrder(row: DashboardWorkOrderRow): DashboardWorkOrd
   return { ...row, workOrderNumber: row.woNumber, completedQty: row.producedQty ?? 0 };
 }
 
-export const isActiveWorkOrder = (row: { status: string }) => !DONE_WORK_ORDER.has(row.status);
+export const isActiveWorkOrder = (row: { status: string }) => !(CLOSED_STATUSES as readonly string[]).includes(row.status);
 
-/**
- * `stock` is the item list with stock levels, `workOrders` the work orders as their list answers them (newest
- * first); both may be empty while those records are not kept.
- */
-export function buildDashboard(db: Db, stock: StockRow[], workOrders: DashboardWorkOrderRow[]) {
+/** `stock` and `workOrders` default to the records; tests pass their own. */
+export function buildDashboard(db: Db, stock: StockRow[] = stockRows(db), workOrders: DashboardWorkOrderRow[] = workOrderRows(db)) {
   const orders = db.sales.orders;
   const count = (status: string) => orders.filter((o) => o.status === status).length;
   const active = workOrders.filter(isActiveWorkOrder);

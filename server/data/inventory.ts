@@ -91,7 +91,8 @@ const LEVELS: Array<[string, number, number, string]> = [
   ['LH003', 20, 100, '常温干燥，防压'],
 ];
 
-const LOCATIONS = ['A区-01货架', 'A区-02货架', 'B区-01货架', 'B区-03货架', '冷库-01', '成品仓-03'];
+const SHELVES = ['A区-01货架', 'A区-02货架', 'B区-01货架', 'B区-03货架', '成品仓-03'];
+const COLD_ROOMS = ['冷库-01', '冷库-02'];
 
 function barcodeOf(p: ProductRecord): string {
   // A 13-digit retail code: 69 (China), a fixed maker part, the product id.
@@ -150,6 +151,7 @@ export function seedInventory(cat: Catalogue): InventoryData {
   // One or two batches per product holding exactly its stock on hand.
   const batches: BatchRecord[] = [];
   for (const p of cat.products) {
+    const places = levels.find((l) => l.productId === p.id)?.storageCondition?.includes('冷藏') ? COLD_ROOMS : SHELVES;
     const stock = p.currentStock ?? 0;
     if (stock <= 0) continue;
     const made = SEED_NEWEST - ((p.id * 7) % 40) * DAY;
@@ -162,7 +164,7 @@ export function seedInventory(cat: Catalogue): InventoryData {
         batchNumber: `B${ymd(at).replace(/-/g, '')}-${String(p.id).padStart(3, '0')}`,
         remainingQty: part,
         ...(p.shelfLifeDays ? { expiryDate: ymd(at + p.shelfLifeDays * DAY) } : {}),
-        ...(i === 0 && p.id % 5 === 0 ? {} : { location: LOCATIONS[(p.id + i) % LOCATIONS.length] }),
+        ...(i === 0 && p.id % 5 === 0 ? {} : { location: places[(p.id + i) % places.length] }),
         createdAt: new Date(at).toISOString(),
       });
     });
@@ -312,4 +314,11 @@ export function book(inv: InventoryData, b: Booking): MovementRecord {
   };
   inv.movements.push(m);
   return m;
+}
+
+export const SCAN_OUT = 'ScanOut';
+
+/** Whether the basket of this weighing record has been scanned out. */
+export function isScannedOut(inv: InventoryData, weighRecordId: string): boolean {
+  return inv.movements.some((m) => m.referenceType === SCAN_OUT && String(m.referenceId) === weighRecordId);
 }

@@ -1,3 +1,5 @@
+import type { Catalogue } from './catalogue';
+
 // Recipes and their production batches, as far as the weighing station works with them.
 
 export const BATCH_STATUSES = ['CREATED', 'IN_PRODUCTION', 'IN_STOCK', 'PARTIAL_SOLD', 'SOLD'] as const;
@@ -32,7 +34,8 @@ export interface RecipeData {
   batches: RecipeBatchRecord[];
 }
 
-export function seedRecipes(productIdOf: (code: string) => number | undefined): RecipeData {
+export function seedRecipes(catalogue: Catalogue): RecipeData {
+  const productIdOf = (code: string) => catalogue.products.find((p) => p.code === code)?.id;
   const recipe = (id: string, name: string, ratio: string, prefix: string, productCode: string, unit = 'kg'): RecipeRecord => ({
     id,
     name,

@@ -2,6 +2,7 @@
 import type { Customer } from '../db';
 import { productRef, type Catalogue } from './catalogue';
 import { cents, seededRandom } from './paging';
+import { seedPriceLists, type PriceListRecord } from './pricing';
 
 export const ORDER_STATUSES = ['CONFIRMED', 'IN_PRODUCTION', 'PENDING_DELIVERY', 'PARTIALLY_SHIPPED', 'SHIPPED', 'COMPLETED', 'CANCELLED'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
@@ -58,6 +59,7 @@ export interface SalesData {
   orders: SalesOrderRecord[];
   shippingDocuments: ShippingDocumentRecord[];
   quotations: QuotationRecord[];
+  priceLists: PriceListRecord[];
 }
 
 const DAY = 86400000;
@@ -174,7 +176,7 @@ export function seedSales(customers: Customer[], cat: Catalogue): SalesData {
     });
   }
 
-  return { orders, shippingDocuments, quotations };
+  return { orders, shippingDocuments, quotations, priceLists: seedPriceLists(customers, cat) };
 }
 
 /** The order total as the server computes it: the sum of the stored line amounts. */

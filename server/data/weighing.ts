@@ -1,3 +1,5 @@
+import type { Catalogue } from './catalogue';
+
 // The weighing station's records: tare containers, weighed baskets, the label printer with its
 // print log, and the label templates the server draws labels from.
 
@@ -153,10 +155,9 @@ function seedRecords(): WeighRecordRow[] {
   return [row(1, 24.6, 1, '2026-04-09T01:32:10.000Z', '早班'), row(2, 25.1, 2, '2026-04-09T01:40:45.000Z', '早班 | 去皮: 红框 x1 (1.50斤)')];
 }
 
-/** The catalogue ids are known only once the catalogue is seeded. */
-export function seedWeighing(productIdOf: (code: string) => number | undefined): WeighingData {
+export function seedWeighing(catalogue: Catalogue): WeighingData {
   const records = seedRecords();
-  const pork = productIdOf('ZR004');
+  const pork = catalogue.products.find((p) => p.code === 'ZR004')?.id;
   for (const r of records) r.materialId = pork !== undefined ? String(pork) : null;
   return {
     containers: [

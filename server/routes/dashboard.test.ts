@@ -40,6 +40,20 @@ describe('dashboard', () => {
     expect(Array.isArray(body.activeWorkOrders) && Array.isArray(body.lowStockList)).toBe(true);
   });
 
+  it('takes the open work orders and the low stock from their records', async () => {
+    const { body } = await get('/api/dashboard');
+    const open = app.ctx.db.production.workOrders.filter((w) => !['SHIPPED', 'COMPLETED', 'CANCELLED'].includes(w.status));
+    expect(open.length).toBeGreaterThan(0);
+    expect(body.stats.activeWorkOrders).toBe(open.length);
+    expect(body.activeWorkOrders.map((w: { id: number }) => w.id).sort()).toEqual(open.map((w) => w.id).sort());
+    const first = body.activeWorkOrders[0];
+    expect([first.workOrderNumber, first.completedQty]).toEqual([first.woNumber, first.producedQty]);
+    expect(body.stats.lowStockCount).toBe(body.lowStockList.length);
+    expect(body.lowStockList.length).toBeGreaterThan(0);
+    for (const row of body.lowStockList) expect(row.currentStock).toBeLessThan(row.minStockLevel);
+    expect(body.stats.inventoryItemCount).toBe(app.ctx.db.catalogue.products.length);
+  });
+
   it('follows a change of the orders', async () => {
     const before = (await get('/api/dashboard')).body.stats.pendingOrders;
     app.ctx.db.sales.orders.find((o) => o.status === 'CONFIRMED')!.status = 'COMPLETED';

@@ -1,24 +1,8 @@
-import type { RouteModule, ServerContext } from '../context';
+import type { RouteModule } from '../context';
 import { ApiError, bodyOf, requireUser } from '../http';
 import { refuseMember } from '../data/access';
-import { buildDashboard, type DashboardWorkOrderRow, type StockRow } from '../data/dashboard';
+import { buildDashboard } from '../data/dashboard';
 import { shopOut } from '../data/shops';
-
-// Stock levels and work orders come from their own records once those are kept; until then the figures count none.
-function stockRows(ctx: ServerContext): StockRow[] {
-  return ctx.db.catalogue.products.map((p) => ({
-    id: p.id,
-    name: p.name,
-    code: p.code,
-    unit: p.unit,
-    currentStock: p.currentStock ?? 0,
-    minStockLevel: (p as { minStockLevel?: number }).minStockLevel ?? 0,
-  }));
-}
-
-function workOrderRows(_ctx: ServerContext): DashboardWorkOrderRow[] {
-  return [];
-}
 
 export const dashboardRoutes: RouteModule = {
   name: 'dashboard',
@@ -27,7 +11,7 @@ export const dashboardRoutes: RouteModule = {
     // Every customer's orders are in it: staff only.
     app.get('/api/dashboard', async (request) => {
       refuseMember(requireUser(request));
-      return buildDashboard(ctx.db, stockRows(ctx), workOrderRows(ctx));
+      return buildDashboard(ctx.db);
     });
 
     app.get('/api/douyin/shops', async (request) => {

@@ -1,4 +1,4 @@
-import { apiGet, apiPost } from './client';
+import { apiGet, apiPost, pathSeg } from './client';
 
 export function listInventoryItems<T = unknown>(params: Record<string, unknown>): Promise<T> {
   return apiGet<T>('/api/inventory/items', params);
@@ -14,4 +14,16 @@ export function createInventoryMovement<T = unknown>(body: Record<string, unknow
 
 export function getBasketLookup<T = unknown>(basketNo: string): Promise<T> {
   return apiGet<T>('/api/inventory/scan-out', { basketNo });
+}
+
+export function getInventoryItem<T = unknown>(id: string | number): Promise<T> {
+  return apiGet<T>(`/api/inventory/items/${pathSeg(id)}`);
+}
+
+export function listInventoryCategories<T = unknown>(): Promise<T> {
+  return apiGet<T>('/api/inventory/categories');
+}
+
+export function scanOutBasket<T = unknown>(body: { weighRecordId: string | number; basketNo: string }): Promise<T> {
+  return apiPost<T>('/api/inventory/scan-out', body);
 }

@@ -1,4 +1,4 @@
-import { apiGet, apiPost, apiPut, pathSeg } from './client';
+import { apiGet, apiPost, apiPut, apiRequest, pathSeg } from './client';
 
 export function listWorkOrders<T = unknown>(params: Record<string, unknown>): Promise<T> {
   return apiGet<T>('/api/production/work-orders', params);
@@ -8,8 +8,9 @@ export function getWorkOrder<T = unknown>(id: string | number): Promise<T> {
   return apiGet<T>(`/api/production/work-orders/${pathSeg(id)}`);
 }
 
+/** Silent: the creation page shows its own failure text in place of the client's. */
 export function createWorkOrder<T = unknown>(body: Record<string, unknown>): Promise<T> {
-  return apiPost<T>('/api/production/work-orders', body);
+  return apiRequest<T>({ url: '/api/production/work-orders', method: 'POST', data: body, silent: true });
 }
 
 export function updateWorkOrder<T = unknown>(id: string | number, body: Record<string, unknown>): Promise<T> {

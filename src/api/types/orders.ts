@@ -1,5 +1,5 @@
 // Sales-side records as the server sends them.
-import type { Id, Product } from './production';
+import type { Id, Product, ProductTag } from './production';
 
 export type OrderStatus = 'CONFIRMED' | 'IN_PRODUCTION' | 'PENDING_DELIVERY' | 'PARTIALLY_SHIPPED' | 'SHIPPED' | 'COMPLETED' | 'CANCELLED';
 /** Missing or null counts as UNSETTLED. */
@@ -58,6 +58,28 @@ export interface Quotation {
   totalAmount?: number | string | null;
   quoteDate?: string | null;
   validUntil?: string | null;
+}
+
+/** One product of a customer's price list. */
+export interface PriceListItem {
+  productId?: Id;
+  product?: Pick<Product, 'id' | 'name'> & Partial<Pick<Product, 'unit' | 'specification' | 'imageUrl'>> & { tags?: ProductTag[] };
+  /** Yuan per unit; may come as text. */
+  unitPrice?: number | string | null;
+  /** Kept as loaded; the app offers no control for it. */
+  discount?: number | string | null;
+}
+
+/** A customer's price list (定价单). */
+export interface PriceList {
+  id: Id;
+  quotationNumber?: string;
+  customer?: (Pick<Customer, 'id' | 'name'> & Partial<Customer>) | null;
+  createdAt?: string;
+  /** Date-time text, or null for no end of validity. */
+  validUntil?: string | null;
+  notes?: string | null;
+  items?: PriceListItem[];
 }
 
 /** A customer code made by the app: "C" and the number, zero-padded to five digits (longer numbers keep all digits). */

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { KIOSK_DEVICE_KEY, TOKEN_KEY, USER_INFO_KEY } from '@/api/session';
-import type { DashboardWorkOrder } from '@/api/types/dashboard';
+import type { DashboardWorkOrder, RuleTriggerResult } from '@/api/types/dashboard';
 import { tabBarVisible } from '@/platform/nav';
 import { QUICK_ACTIONS_STAFF_KEY, type QuickAction, type RelayQuickAction, type SensorQuickAction } from '@/utils/quick-actions';
 import {
@@ -195,7 +195,7 @@ describe('relay dialog and rule answers', () => {
   it.each([
     [{ status: 'STARTED', steps: ['关闭加热', '打开排风'] }, { title: '关闭加热 → 打开排风', icon: 'none', duration: 4000 }],
     [{ status: 'STARTED', steps: [] }, { title: '已开始执行', icon: 'success' }],
-    [{ ok: true }, { title: '执行成功', icon: 'success' }],
+    [{ ok: true } as RuleTriggerResult, { title: '执行成功', icon: 'success' }],
   ])('rule answer %j', (res, toast) => {
     expect(ruleResultToast(res)).toEqual(toast);
   });

@@ -1,0 +1,16 @@
+import { chromium } from '@playwright/test';
+const base = 'http://127.0.0.1:18970';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+const page = await ctx.newPage();
+page.on('console', (m) => console.log('console', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('pageerror', e.message));
+const res = await page.request.post(base + '/api/auth/mobile/login', { data: { username: 'cangku', password: '123456' } });
+const { token, user } = await res.json();
+await page.goto(base + '/static/logo.png');
+await page.evaluate(({ token, user }) => { localStorage.clear(); localStorage.setItem('lanhe_token', JSON.stringify(token)); localStorage.setItem('lanhe_user_info', JSON.stringify(user)); }, { token, user });
+await page.goto(base + '/pages/printer/index');
+await page.waitForTimeout(2500);
+console.log(page.url());
+await page.screenshot({ path: '/tmp/scale-shots/printer.png' }); await page.mouse.move(195, 500); await page.mouse.wheel(0, 3000); await page.waitForTimeout(500); await page.screenshot({ path: '/tmp/scale-shots/printer2.png' });
+await browser.close();

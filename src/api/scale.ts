@@ -1,0 +1,36 @@
+// Endpoint calls of the weighing station: weighing records, tare containers and the batches weighed against.
+import { apiDelete, apiGet, apiPost, apiPut, pathSeg, withQuery } from './client';
+import type { Id, RecipeBatch, ScaleContainer, WeighRecordCreated, WeighRecordInput } from './types/scale';
+
+export function listWeighRecords<T = unknown>(params: Record<string, unknown>): Promise<T> {
+  return apiGet<T>('/api/scale/records', params);
+}
+
+export function createWeighRecord(body: WeighRecordInput): Promise<WeighRecordCreated> {
+  return apiPost<WeighRecordCreated>('/api/scale/records', body);
+}
+
+export function deleteWeighRecord(id: Id): Promise<unknown> {
+  return apiDelete(withQuery('/api/scale/records', { id }));
+}
+
+export function listContainers(): Promise<unknown> {
+  return apiGet('/api/scale/containers');
+}
+
+export function createContainer(body: { name: string; weight: number }): Promise<ScaleContainer> {
+  return apiPost<ScaleContainer>('/api/scale/containers', body);
+}
+
+export function updateContainer(id: Id, body: { name: string; weight: number }): Promise<Partial<ScaleContainer>> {
+  return apiPut<Partial<ScaleContainer>>(`/api/scale/containers/${pathSeg(id)}`, body);
+}
+
+export function deleteContainer(id: Id): Promise<unknown> {
+  return apiDelete(`/api/scale/containers/${pathSeg(id)}`);
+}
+
+/** Rows under `batches`, else `items`, else the answer itself as the list. */
+export function listRecipeBatches(params: Record<string, unknown>): Promise<RecipeBatch[] | Record<string, unknown>> {
+  return apiGet('/api/production/recipes/batches', params);
+}

@@ -1,0 +1,136 @@
+// Goods in and goods out: one booking for one product, chosen from a picker or handed over by the route.
+import { reactive, ref, watch } from 'vue';
+import { createInventoryMovement, listInventoryItems } from '@/api/inventory';
+import { pagedRows } from '@/api/paged';
+import type { InventoryItem } from '@/api/types/inventory';
+import { showToast } from '@/platform/feedback';
+import { navigateBack } from '@/platform/nav';
+
+export type Direction = 'IN' | 'OUT';
+
+export const PRESELECT_PAGE_SIZE = 100;
+export const PICKER_PAGE_SIZE = 50;
+export const CLOSE_AFTER_MS = 1000;
+
+const DONE_TEXT: Record<Direction, string> = { IN: '入库成功', OUT: '出库成功' };
+
+/**
+ * The longest leading decimal number of the text ("12.5.3" is 12.5, "3kg" is 3), or NaN when it starts with none.
+ * Only plain digits count: "Infinity" or "1e400" are no quantity.
+ */
+export function parseQuantity(text: string): number {
+  const m = /^\s*[+-]?(\d+\.?\d*|\.\d+)/.exec(text);
+  if (!m) return NaN;
+  const n = Number(m[0].trim());
+  return Number.isFinite(n) ? n : NaN;
+}
+
+/** The refusal of a submission before anything is sent, or null when it may go. */
+export function checkBooking(direction: Direction, product: InventoryItem | null, quantityText: string): string | null {
+  if (!product) return '请选择产品';
+  const quantity = parseQuantity(quantityText);
+  if (!(quantity > 0)) return '请输入有效数量';
+  if (direction === 'OUT' && quantity > Number(product.currentStock ?? 0)) return '出库数量不能超过库存';
+  return null;
+}
+
+export function bookingBody(
+  direction: Direction,
+  product: InventoryItem,
+  form: { quantity: string; batchNumber?: string; notes: string },
+): Record<string, unknown> {
+  const body: Record<string, unknown> = { movementType: direction, productId: product.id, quantity: parseQuantity(form.quantity) };
+  const batchNumber = form.batchNumber?.trim() ?? '';
+  const notes = form.notes.trim();
+  if (direction === 'IN' && batchNumber) body.batchNumber = batchNumber;
+  if (notes) body.notes = notes;
+  return body;
+}
+
+export function productFieldText(direction: Direction, product: InventoryItem): string {
+  return direction === 'OUT' ? `${product.name} (库存:${product.currentStock ?? 0})` : product.name;
+}
+
+export const pickerRowDetail = (p: InventoryItem): string => `${p.code ?? ''} | 库存: ${p.currentStock ?? 0} ${p.unit ?? ''}`;
+
+export function useMovementForm(direction: Direction) {
+  const form = reactive({ quantity: '', batchNumber: '', notes: '' });
+  const selectedProduct = ref<InventoryItem | null>(null);
+  const submitting = ref(false);
+  const showProductPicker = ref(false);
+  const productSearch = ref('');
+  const productList = ref<InventoryItem[]>([]);
+  // Only the answer to the newest search text is shown.
+  let searchSeq = 0;
+  // Set once booked: the page is about to close, and a further tap must not book the same goods again.
+  let booked = false;
+
+  async function loadProduct(id: string): Promise<void> {
+    try {
+      const rows = pagedRows<InventoryItem>(await listInventoryItems({ page: 1, pageSize: PRESELECT_PAGE_SIZE }), 'items');
+      const found = rows.find((r) => String(r.id) === id);
+      if (found && !selectedProduct.value) selectedProduct.value = found;
+    } catch (e) {
+      console.error('[inventory] preselection failed:', e);
+    }
+  }
+
+  async function searchProducts(): Promise<void> {
+    const mine = ++searchSeq;
+    try {
+      const answer = await listInventoryItems({ search: productSearch.value, page: 1, pageSize: PICKER_PAGE_SIZE });
+      if (mine === searchSeq) productList.value = pagedRows<InventoryItem>(answer, 'items');
+    } catch (e) {
+      console.error('[inventory] product picker failed:', e);
+    }
+  }
+
+  watch(productSearch, () => void searchProducts());
+
+  function onLoad(query: { id?: string }): Promise<void> {
+    const tasks = [searchProducts()];
+    if (query.id) tasks.push(loadProduct(query.id));
+    return Promise.all(tasks).then(() => undefined);
+  }
+
+  function selectProduct(p: InventoryItem): void {
+    selectedProduct.value = p;
+    showProductPicker.value = false;
+  }
+
+  async function handleSubmit(): Promise<void> {
+    if (submitting.value || booked) return;
+    const refusal = checkBooking(direction, selectedProduct.value, form.quantity);
+    if (refusal) {
+      showToast({ title: refusal, icon: 'none' });
+      return;
+    }
+    submitting.value = true;
+    try {
+      await createInventoryMovement(bookingBody(direction, selectedProduct.value!, form));
+      booked = true;
+      showToast({ title: DONE_TEXT[direction], icon: 'success' });
+      setTimeout(navigateBack, CLOSE_AFTER_MS);
+    } catch (e) {
+      // The client has shown the server's reason; the form stays as filled.
+      console.error('[inventory] booking failed:', e);
+    } finally {
+      submitting.value = false;
+    }
+  }
+
+  return {
+    direction,
+    form,
+    selectedProduct,
+    submitting,
+    showProductPicker,
+    productSearch,
+    productList,
+    onLoad,
+    loadProduct,
+    searchProducts,
+    selectProduct,
+    handleSubmit,
+  };
+}

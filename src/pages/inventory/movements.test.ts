@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { answer, installFakes, type Fakes } from '@/platform/fakes';
+import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { TOKEN_KEY } from '@/api/session';
+import type { InventoryItem } from '@/api/types/inventory';
+import { checkBooking, parseQuantity, useMovementForm } from './movement-form';
+import { movementCard, useMovementList } from './movement-list';
+import { categoriesOf, useCategoryList } from './category-list';
+
+let f: Fakes;
+beforeEach(async () => {
+  f = await installFakes({ storage: { [TOKEN_KEY]: JSON.stringify('t') } });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.useRealTimers());
+
+const query = (req: HttpRequest) => Object.fromEntries(new URL(req.url).searchParams);
+const posts = () => f.http.requests.filter((r) => r.method === 'POST');
+const stock: InventoryItem = { id: 4, name: '麻辣牛肉干', code: 'NR004', unit: '袋', currentStock: 145 };
+
+describe('booking checks', () => {
+  it.each([
+    ['12.5.3', 12.5],
+    ['3kg', 3],
+    [' 7', 7],
+    ['.5', 0.5],
+    ['abc', NaN],
+    ['', NaN],
+    ['Infinity', NaN],
+    ['-2', -2],
+  ])('reads %j as %d', (text, n) => {
+    expect(parseQuantity(text)).toBe(n);
+  });
+
+  it.each([
+    ['IN', null, '5', '请选择产品'],
+    ['IN', stock, '0', '请输入有效数量'],
+    ['IN', stock, '', '请输入有效数量'],
+    ['IN', stock, 'x12', '请输入有效数量'],
+    ['IN', stock, '-3', '请输入有效数量'],
+    ['IN', stock, '9999', null],
+    ['OUT', stock, '145', null],
+    ['OUT', stock, '146', '出库数量不能超过库存'],
+    ['OUT', stock, '145.01', '出库数量不能超过库存'],
+  ] as const)('%s of %j with %j gives %s', (direction, product, text, refusal) => {
+    expect(checkBooking(direction, product, text)).toBe(refusal);
+  });
+});
+
+/** Items 1..n (first 100 by page size), created bookings answer `post`. */
+function serve(n: number, post: () => HttpResponse = () => answer(201, { movement: { id: 1 } })) {
+  f.http.handler = (req) => {
+    if (req.method === 'POST') return post();
+    const q = query(req);
+    const rows = Array.from({ length: n }, (_, i) => ({ ...stock, id: i + 1, name: `产品${i + 1}` })).filter((r) => !q.search || r.name.includes(q.search));
+    return answer(200, { items: rows.slice(0, Number(q.pageSize)), pagination: { total: rows.length } });
+  };
+}
+
+describe('goods in and out', () => {
+  it('preselects the route item from the first 100 and loads the picker with an empty search', async () => {
+    serve(150);
+    const page = useMovementForm('OUT');
+    await page.onLoad({ id: '100' });
+    expect(f.http.requests.map(query)).toEqual([
+      { page: '1', pageSize: '50' },
+      { page: '1', pageSize: '100' },
+    ]);
+    expect([page.selectedProduct.value?.id, page.productList.value.length]).toEqual([100, 50]);
+
+    const beyond = useMovementForm('IN');
+    await beyond.onLoad({ id: '101' });
+    expect(beyond.selectedProduct.value).toBeNull();
+  });
+
+  it('searches at every change of the picker text and shows only the newest answer', async () => {
+    const waiting: Array<() => void> = [];
+    f.http.handler = (req) => {
+      const search = query(req).search ?? '';
+      const reply = answer(200, { items: [{ ...stock, name: search }] });
+      return search === '牛' ? new Promise((resolve) => waiting.push(() => resolve(reply))) : reply;
+    };
+    const page = useMovementForm('IN');
+    page.productSearch.value = '牛';
+    await nextTick();
+    page.productSearch.value = '牛肉';
+    await nextTick();
+    await vi.waitFor(() => expect(page.productList.value.map((p) => p.name)).toEqual(['牛肉']));
+    waiting[0]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.productList.value.map((p) => p.name)).toEqual(['牛肉']);
+
+    page.showProductPicker.value = true;
+    page.selectProduct(page.productList.value[0]);
+    expect([page.selectedProduct.value?.name, page.showProductPicker.value]).toEqual(['牛肉', false]);
+  });
+
+  it('books goods in without an empty batch number, then closes 1000 ms later and refuses a second tap', async () => {
+    vi.useFakeTimers();
+    serve(3);
+    const page = useMovementForm('IN');
+    page.selectProduct(stock);
+    Object.assign(page.form, { quantity: '12.5kg', batchNumber: '  ', notes: ' 补货 ' });
+    await page.handleSubmit();
+    expect(posts().map((r) => r.data)).toEqual([{ movementType: 'IN', productId: 4, quantity: 12.5, notes: '补货' }]);
+    expect(f.toasts.at(-1)).toMatchObject({ title: '入库成功', icon: 'success' });
+    expect(page.submitting.value).toBe(false);
+    await page.handleSubmit();
+    expect(posts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(f.nav.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.nav.calls).toEqual([['navigateBack']]);
+  });
+
+  it('sends the batch number of goods in, never of goods out', async () => {
+    serve(3);
+    for (const direction of ['IN', 'OUT'] as const) {
+      const page = useMovementForm(direction);
+      page.selectProduct(stock);
+      Object.assign(page.form, { quantity: '2', batchNumber: 'B-7', notes: '' });
+      await page.handleSubmit();
+    }
+    expect(posts().map((r) => r.data)).toEqual([
+      { movementType: 'IN', productId: 4, quantity: 2, batchNumber: 'B-7' },
+      { movementType: 'OUT', productId: 4, quantity: 2 },
+    ]);
+  });
+
+  it('keeps the form as filled when the server refuses, and sends nothing on a failed check', async () => {
+    serve(3, () => answer(400, { error: '库存不足，当前库存 3袋' }));
+    const page = useMovementForm('OUT');
+    page.selectProduct(stock);
+    page.form.quantity = '146';
+    await page.handleSubmit();
+    expect([posts().length, f.toasts.at(-1)]).toEqual([0, { title: '出库数量不能超过库存', icon: 'none' }]);
+
+    page.form.quantity = '100';
+    await page.handleSubmit();
+    expect(posts()).toHaveLength(1);
+    expect(f.toasts.at(-1)).toMatchObject({ title: '库存不足，当前库存 3袋' });
+    expect([page.form.quantity, page.submitting.value, f.nav.calls]).toEqual(['100', false, []]);
+  });
+});
+
+describe('movements list', () => {
+  it.each([
+    [{ movementType: 'IN', quantity: 20 }, '入库', '#52c41a', '+20', '#52c41a'],
+    [{ movementType: 'OUT', quantity: 5 }, '出库', '#faad14', '-5', '#faad14'],
+    [{ movementType: 'OUT', quantity: -12.5 }, '出库', '#faad14', '-12.5', '#faad14'],
+    [{ movementType: 'ADJUSTMENT', quantity: 3 }, '调整', '#1890ff', '-3', '#333'],
+    [{ movementType: 'PRODUCTION', quantity: 8 }, '生产', '#722ed1', '-8', '#333'],
+    [{ movementType: 'TRANSFER', quantity: 1 }, '调拨', '#13c2c2', '-1', '#333'],
+    [{ movementType: 'RETURN', quantity: 1 }, 'RETURN', '#999', '-1', '#333'],
+  ])('%j shows chip %s and quantity %s', (m, label, chip, qty, qtyColor) => {
+    expect(movementCard({ id: 1, ...m })).toMatchObject({ typeLabel: label, chipColor: chip, quantity: qty, quantityColor: qtyColor });
+  });
+
+  it('names the product from product, else item, else "-"', () => {
+    const names = [{ product: { name: '甲' }, item: { name: '乙' } }, { item: { name: '乙' } }, {}].map((x) => movementCard({ id: 1, movementType: 'IN', quantity: 1, ...x }).productName);
+    expect(names).toEqual(['甲', '乙', '-']);
+  });
+
+  it('pages by 20 with the search, reading rows under movements or items', async () => {
+    f.http.handler = (req) => {
+      const page = Number(query(req).page);
+      const rows = Array.from({ length: page === 1 ? 20 : 5 }, (_, i) => ({ id: page * 100 + i, movementType: 'IN', quantity: 1 }));
+      return answer(200, page === 1 ? { movements: rows, pagination: { total: 25 } } : { items: rows, pagination: { total: 25 } });
+    };
+    const page = useMovementList();
+    page.search.value = '牛肉';
+    await page.onSearch();
+    await page.paged.loadMore();
+    expect(f.http.requests.map(query)).toEqual([
+      { page: '1', pageSize: '20', search: '牛肉' },
+      { page: '2', pageSize: '20', search: '牛肉' },
+    ]);
+    expect([page.paged.list.value.length, page.paged.loadMoreStatus.value]).toEqual([25, 'noMore']);
+  });
+});
+
+describe('categories', () => {
+  it('reads rows under categories or the answer itself, and shows none after a failure', async () => {
+    const rows = [{ id: 1, name: '成品', children: [] }];
+    expect([categoriesOf({ categories: rows }), categoriesOf(rows), categoriesOf({})]).toEqual([rows, rows, []]);
+
+    f.http.handler = () => answer(500, {});
+    const page = useCategoryList();
+    await page.load();
+    expect([page.list.value, page.loading.value]).toEqual([[], false]);
+  });
+});

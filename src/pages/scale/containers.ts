@@ -1,0 +1,175 @@
+// Tare containers of the weighing page: the chips, the count on the scale, and the manager sheet.
+import { computed, ref, watch } from 'vue';
+import { createContainer, deleteContainer, listContainers, updateContainer } from '@/api/scale';
+import type { ScaleContainer } from '@/api/types/scale';
+import { showModal, showToast } from '@/platform/feedback';
+import { getStorage, setStorage } from '@/platform/storage';
+import { scaleStore } from '@/store/scale';
+
+export const CONTAINERS_KEY = 'scale_containers';
+
+const messageOf = (e: unknown, fallback: string): string => (e instanceof Error && e.message ? e.message : fallback);
+
+function toNumber(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number.parseFloat(String(v ?? ''));
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function containerOf(v: Record<string, unknown>): ScaleContainer {
+  return { id: v.id as ScaleContainer['id'], name: typeof v.name === 'string' ? v.name : String(v.name ?? ''), weight: toNumber(v.weight) };
+}
+
+/** A weight typed by the worker, read from its leading characters; NaN when it holds no number. */
+export function parseWeightInput(text: string): number {
+  return Number.parseFloat(text.trim());
+}
+
+export const tareOf = (c: ScaleContainer | null, qty: number): number => (c ? c.weight * qty : 0);
+export const netOf = (reading: number, tare: number): number => Math.max(0, Math.abs(reading || 0) - tare);
+
+function readCopy(): ScaleContainer[] | undefined {
+  let stored = getStorage<unknown>(CONTAINERS_KEY);
+  if (typeof stored === 'string') {
+    try {
+      stored = JSON.parse(stored);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!Array.isArray(stored)) return undefined;
+  return stored.filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null).map(containerOf);
+}
+
+export function useContainers() {
+  const scale = scaleStore();
+  const containers = ref<ScaleContainer[]>([]);
+  const selectedContainer = ref<ScaleContainer | null>(null);
+  const containerQty = ref(1);
+  const newContainerName = ref('');
+  const newContainerWeight = ref('');
+  const managerOpen = ref(false);
+
+  const tare = computed(() => tareOf(selectedContainer.value, containerQty.value));
+
+  // The store follows every choice made here (the kiosk home reads its tare), but opening the page sends nothing.
+  watch([selectedContainer, containerQty], ([c, qty]) => scale.setContainer(c, qty));
+
+  function writeCopy(): void {
+    try {
+      setStorage(CONTAINERS_KEY, containers.value.map((c) => ({ id: c.id, name: c.name, weight: c.weight })));
+    } catch {
+      // The copy is only for times without the server.
+    }
+  }
+
+  async function loadContainers(): Promise<void> {
+    try {
+      const answer = await listContainers();
+      const list = answer ?? [];
+      if (!Array.isArray(list)) throw new Error('not a list');
+      containers.value = list.filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null).map(containerOf);
+      writeCopy();
+    } catch {
+      const copy = readCopy();
+      if (copy) containers.value = copy;
+    }
+  }
+
+  function selectContainer(c: ScaleContainer | null): void {
+    selectedContainer.value = c && selectedContainer.value?.id !== c.id ? c : null;
+    containerQty.value = 1;
+  }
+
+  function decQty(): void {
+    if (containerQty.value > 1) containerQty.value--;
+  }
+
+  function incQty(): void {
+    containerQty.value++;
+  }
+
+  function openContainerManager(): void {
+    managerOpen.value = true;
+  }
+
+  async function addContainer(): Promise<void> {
+    const name = newContainerName.value.trim();
+    const weight = parseWeightInput(newContainerWeight.value);
+    if (!name) {
+      showToast({ title: '请输入容器名称', icon: 'none' });
+      return;
+    }
+    if (!Number.isFinite(weight) || weight <= 0) {
+      showToast({ title: '请输入有效的毛重(斤)', icon: 'none' });
+      return;
+    }
+    try {
+      const created = await createContainer({ name, weight });
+      containers.value = [...containers.value, containerOf(created as unknown as Record<string, unknown>)];
+      writeCopy();
+      newContainerName.value = '';
+      newContainerWeight.value = '';
+      showToast({ title: '已添加', icon: 'success' });
+    } catch (e) {
+      showToast({ title: messageOf(e, '添加失败'), icon: 'none' });
+    }
+  }
+
+  async function editContainer(c: ScaleContainer): Promise<void> {
+    const r = await showModal({ title: `编辑: ${c.name}`, editable: true, placeholderText: '毛重(斤)', content: c.weight.toFixed(2), cancelText: '取消', confirmText: '确定' });
+    if (!r.confirm || !r.content) return;
+    const weight = parseWeightInput(r.content);
+    if (!Number.isFinite(weight) || weight <= 0) return;
+    try {
+      const answer = await updateContainer(c.id, { name: c.name, weight });
+      const target = containers.value.find((x) => x.id === c.id);
+      // An answer without the weight must not zero the tare: the sent weight is what the server took.
+      const answered = answer && answer.weight !== undefined && answer.weight !== null ? toNumber(answer.weight) : weight;
+      if (target) target.weight = answered;
+      if (selectedContainer.value?.id === c.id && target) {
+        selectedContainer.value = target;
+        scale.setContainer(target, containerQty.value);
+      }
+      writeCopy();
+      showToast({ title: '已更新', icon: 'success' });
+    } catch (e) {
+      showToast({ title: messageOf(e, '更新失败'), icon: 'none' });
+    }
+  }
+
+  async function removeContainer(c: ScaleContainer): Promise<void> {
+    const r = await showModal({ title: '确认删除', content: `删除容器「${c.name}」？`, cancelText: '取消', confirmText: '确定' });
+    if (!r.confirm) return;
+    try {
+      await deleteContainer(c.id);
+      containers.value = containers.value.filter((x) => x.id !== c.id);
+      if (selectedContainer.value?.id === c.id) {
+        selectedContainer.value = null;
+        containerQty.value = 1;
+      }
+      writeCopy();
+    } catch (e) {
+      showToast({ title: messageOf(e, '删除失败'), icon: 'none' });
+    }
+  }
+
+  return {
+    containers,
+    selectedContainer,
+    containerQty,
+    tare,
+    newContainerName,
+    newContainerWeight,
+    managerOpen,
+    loadContainers,
+    selectContainer,
+    decQty,
+    incQty,
+    openContainerManager,
+    addContainer,
+    editContainer,
+    removeContainer,
+  };
+}
+
+export type ContainersCtrl = ReturnType<typeof useContainers>;

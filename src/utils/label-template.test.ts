@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, installFakes, type Fakes } from '@/platform/fakes';
+import { getStorage } from '@/platform/storage';
+import {
+  LABEL_DEFAULT_TEMPLATE_ID_KEY,
+  LABEL_TEMPLATES_KEY,
+  createDefaultTemplate,
+  elementText,
+  fieldText,
+  loadLocalTemplates,
+  syncFromServer,
+  type LabelTemplate,
+} from './label-template';
+
+let fakes: Fakes;
+
+const tpl = (id: string, extra: Partial<LabelTemplate> = {}): LabelTemplate => ({
+  ...createDefaultTemplate(),
+  id,
+  name: id,
+  ...extra,
+});
+
+beforeEach(async () => {
+  fakes = await installFakes();
+});
+
+describe('loadLocalTemplates', () => {
+  it('stores and returns the default template on first start, then reads it back unchanged', () => {
+    const first = loadLocalTemplates();
+    expect(first).toHaveLength(1);
+    expect(first[0]).toMatchObject({ id: 'tpl_default', name: '默认称重标签', labelSize: { width: 400, height: 560, direction: 0, cutType: 'half' } });
+    expect(first[0].elements.map((e) => e.id)).toEqual(['el_1', 'el_2', 'el_3', 'el_4', 'el_5']);
+    expect(loadLocalTemplates()).toEqual(first);
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['an object', '{"id":"x"}'],
+    ['text that is not JSON', 'not json'],
+    ['an empty text', '""'],
+    ['JSON text of a list that is empty', JSON.stringify('[]')],
+  ])('replaces %s with the default template', async (_, raw) => {
+    await installFakes({ storage: { [LABEL_TEMPLATES_KEY]: raw } });
+    expect(loadLocalTemplates().map((t) => t.id)).toEqual(['tpl_default']);
+    expect((getStorage<LabelTemplate[]>(LABEL_TEMPLATES_KEY) ?? [])[0].id).toBe('tpl_default');
+  });
+
+  it('reads a list stored as JSON text as well as a stored list', async () => {
+    await installFakes({ storage: { [LABEL_TEMPLATES_KEY]: JSON.stringify(JSON.stringify([tpl('a')])) } });
+    expect(loadLocalTemplates().map((t) => t.id)).toEqual(['a']);
+  });
+});
+
+describe('syncFromServer', () => {
+  it('takes the server list whole, and the first marked template as the default', async () => {
+    fakes = await installFakes({ storage: { [LABEL_TEMPLATES_KEY]: JSON.stringify([tpl('local')]) } });
+    fakes.http.handler = () => answer(200, [tpl('s1', { isDefault: false }), tpl('s2', { isDefault: true })]);
+    expect((await syncFromServer()).map((t) => t.id)).toEqual(['s1', 's2']);
+    expect(loadLocalTemplates().map((t) => t.id)).toEqual(['s1', 's2']);
+    expect(getStorage(LABEL_DEFAULT_TEMPLATE_ID_KEY)).toBe('s2');
+  });
+
+  it('keeps the stored default id when no server template is marked', async () => {
+    fakes = await installFakes({ storage: { [LABEL_DEFAULT_TEMPLATE_ID_KEY]: JSON.stringify('old') } });
+    fakes.http.handler = () => answer(200, [tpl('s1')]);
+    await syncFromServer();
+    expect(getStorage(LABEL_DEFAULT_TEMPLATE_ID_KEY)).toBe('old');
+  });
+
+  it.each([
+    ['an empty list', () => answer(200, [])],
+    ['an object', () => answer(200, { templates: [] })],
+    ['a failure', () => answer(500, { error: 'boom' })],
+  ])('keeps the device list on %s', async (_, handler) => {
+    fakes = await installFakes({ storage: { [LABEL_TEMPLATES_KEY]: JSON.stringify([tpl('mine')]) } });
+    fakes.http.handler = handler;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect((await syncFromServer()).map((t) => t.id)).toEqual(['mine']);
+    expect(loadLocalTemplates().map((t) => t.id)).toEqual(['mine']);
+    warn.mockRestore();
+  });
+});
+
+describe('field texts', () => {
+  const data = { materialName: '鸡肉松', weight: 25.6, batchNumber: 'B1', date: '2025-03-27 14:30', basketOfTotal: '3/12' };
+
+  it.each([
+    ['weight', data, '25.60 斤'],
+    ['weightKg', data, '12.80 kg'],
+    ['weightWithUnit', data, '25.60 斤 (12.80 kg)'],
+    ['weight', { weight: 0 }, '0.00 斤'],
+    ['dateShort', data, '2025-03-27'],
+    ['dateShort', { date: '14:30:05' }, '14:30:05'],
+    ['basketOfTotal', data, '3/12'],
+    ['materialName', data, '鸡肉松'],
+    ['notAField', data, ''],
+  ])('%s of %j is %s', (field, values, text) => {
+    expect(fieldText(field, values)).toBe(text);
+  });
+
+  it('wraps the field text in prefix and suffix, customText taking the element content', () => {
+    expect(elementText({ id: 'e', type: 'text', field: 'weight', prefix: '重量: ', suffix: '!' }, data)).toBe('重量: 25.60 斤!');
+    expect(elementText({ id: 'e', type: 'text', field: 'customText', customContent: '岚禾' }, data)).toBe('岚禾');
+  });
+});
