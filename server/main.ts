@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { bringSeedToToday } from './demo-dates';
 import { DEMO_ACCOUNTS, DEMO_KIOSK_CODES } from './seed';
 
 const port = Number(process.env.PORT ?? 8880);
@@ -15,6 +16,9 @@ const app = buildServer({
   logger: process.env.ERP_LOG === '1',
   corsOrigin: process.env.ERP_CORS_ORIGIN,
 });
+
+// Tests pin the clock to the seed's day; the demo shows its records as recent.
+if (!testHooks) bringSeedToToday(app.ctx.db);
 
 try {
   await app.listen({ port, host });

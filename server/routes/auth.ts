@@ -5,6 +5,7 @@ import { nextId, type User } from '../db';
 import { ApiError, bearerOf, bodyOf, queryOf, rawText, SESSION_EXPIRED, NOT_SIGNED_IN, text } from '../http';
 import { hashSecret, verifySecret } from '../passwords';
 import { DEFAULT_PERMISSIONS, ROLE_NAMES } from '../roles';
+import { noteSignIn } from '../data/admin';
 
 const SMS_TTL = 5 * 60_000;
 const SMS_MAX_ATTEMPTS = 5;
@@ -44,6 +45,7 @@ function kioskOfRequest(ctx: ServerContext, request: FastifyRequest): number | u
 
 function signIn(ctx: ServerContext, request: FastifyRequest, user: User) {
   const session = ctx.tokens.issue(user.id, kioskOfRequest(ctx, request));
+  noteSignIn(ctx.db, user.id, ctx.clock.now());
   return { token: session.token, user: toUserInfo(user) };
 }
 
