@@ -178,6 +178,8 @@ export function useOrderCreate() {
   const isTagSelected = (id: Id) => selectedTags.value.some((t) => keyOf(t) === keyOf(id));
   const getQty = (id: Id) => cart.value.get(keyOf(id))?.quantity ?? 0;
 
+  const fetchCustomerList = () => picker.fetchCustomerList();
+
   async function fetchPricing(customerId: Id) {
     const mine = ++pricingSeq;
     pricingLoading.value = true;
@@ -219,7 +221,7 @@ export function useOrderCreate() {
       void loadMemberCustomer(linked);
       return { openPicker: false };
     }
-    void picker.fetchCustomerList();
+    void fetchCustomerList();
     return { openPicker: true };
   }
 
@@ -373,6 +375,7 @@ export function useOrderCreate() {
     getQty,
     start,
     loadMemberCustomer,
+    fetchCustomerList,
     fetchPricing,
     openCustomerModal,
     closeCustomerModal,

@@ -9,6 +9,7 @@ import { hideTabBar, navigateTo, showTabBar, switchTab } from '@/platform/nav';
 import { userStore } from '@/store/user';
 import { formatDate, formatMoney, fullUrl } from '@/utils/format';
 import { useListPage } from '@/utils/list-page';
+import { generateShipping as generateShipping_, type NoteCanvas } from './delivery-note';
 import { DELIVERY_METHOD_LABELS, ORDER_STATUS_COLORS, ORDER_STATUS_LABELS, SETTLEMENT_STATUS_LABELS, type CodeMap } from '@/utils/vocabularies';
 
 export const PAGE_SIZE = 20;
@@ -184,9 +185,23 @@ export function useOrderList() {
   const goCreate = () => navigateTo('/pages/orders/create');
   const goShippingHistory = () => navigateTo('/pages/orders/shipping-history');
 
-  // The delivery-note image is drawn on this page by a later part of the order area.
-  function generateShipping() {
-    showToast({ title: paged.list.value.length === 0 ? '当前没有订单' : '暂无数据', icon: 'none' });
+  const previewImagePath = ref('');
+  // Given by the page once its canvas is mounted.
+  let noteCanvas: NoteCanvas | undefined;
+  const setNoteCanvas = (c: NoteCanvas | undefined) => void (noteCanvas = c);
+
+  async function generateShipping() {
+    if (!noteCanvas) return;
+    const path = await generateShipping_(paged.list.value, user.role === 'admin', noteCanvas);
+    if (path) {
+      previewImagePath.value = path;
+      showPreview.value = true;
+    }
+  }
+
+  function closePreview() {
+    showPreview.value = false;
+    previewImagePath.value = '';
   }
 
   async function openActions() {
@@ -243,7 +258,7 @@ export function useOrderList() {
 
   /** The back key; always taken. */
   function handleBack(): boolean {
-    if (showPreview.value) showPreview.value = false;
+    if (showPreview.value) closePreview();
     else if (selectMode.value) exitSelectMode();
     else switchTab('/pages/index/index');
     return true;
@@ -261,6 +276,9 @@ export function useOrderList() {
     statusSheetOpen,
     batching,
     showPreview,
+    previewImagePath,
+    setNoteCanvas,
+    closePreview,
     reload,
     onSearch: reload,
     setStatusFilter,

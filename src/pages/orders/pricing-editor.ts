@@ -173,10 +173,12 @@ export function usePriceListEditor() {
     listId = id || undefined;
     isNew.value = !listId;
     if (listId) void loadDetail();
-    void picker.fetchCustomerList();
+    void loadCustomers();
     void loadProducts();
     void loadTagGroups();
   }
+
+  const loadCustomers = () => picker.fetchCustomerList();
 
   function openCustomerPicker() {
     if (isNew.value) customerPickerOpen.value = true;
@@ -281,6 +283,7 @@ export function usePriceListEditor() {
     isTagSelected,
     open,
     loadDetail,
+    loadCustomers,
     loadProducts,
     loadMoreProducts: () => products.loadMore(),
     loadTagGroups,
