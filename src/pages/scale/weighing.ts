@@ -9,6 +9,7 @@ import { pagedTotal } from '@/api/paged';
 import { BATCH_IN_PRODUCTION, BATCH_IN_STOCK, type Id, type RecipeBatch } from '@/api/types/scale';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { getStorage } from '@/platform/storage';
+import { setClipboardData } from '@/platform/media';
 import type { Query } from '@/platform/page';
 import { kioskStore } from '@/store/kiosk';
 import { DEFAULT_DEVICE_KEY, scaleStore, type ScaleReading } from '@/store/scale';
@@ -238,9 +239,10 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
 
   async function copyDebugLog(): Promise<void> {
     try {
-      await navigator.clipboard.writeText('无日志');
+      await setClipboardData('无日志');
     } catch {
-      // A browser without clipboard access still tells the worker what the box held: nothing.
+      showToast({ title: '复制失败', icon: 'none' });
+      return;
     }
     showToast({ title: '已复制到剪贴板', icon: 'success' });
   }

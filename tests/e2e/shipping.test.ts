@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test';
+import { hook, resetServer } from './helpers';
+import { openSignedIn } from './session';
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('admin draws the settlement statement and copies its text', async ({ page, request, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/shipping');
+  await expect(page.getByText('请先选择客户查看出货单')).toBeVisible();
+  await page.getByLabel('选择客户').selectOption({ label: '广州味源食品商行' });
+  await expect(page.locator('.order').first()).toBeVisible();
+  const orderCount = await page.locator('.order').count();
+  await expect(page.locator('.summary')).toContainText('合计金额');
+
+  await page.getByRole('button', { name: '生成结算单' }).click();
+  const img = page.locator('.media-preview img');
+  await expect(img).toBeVisible();
+  const exported = await img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode();
+    const blob = await (await fetch(el.src)).blob();
+    return { bytes: blob.size, width: el.naturalWidth, height: el.naturalHeight };
+  });
+  expect(exported.bytes).toBeGreaterThan(0);
+  expect(exported.width).toBe(546);
+  expect((exported.height - 192) % 28).toBe(0);
+  await img.click();
+  await expect(img).toHaveCount(0);
+
+  await page.getByRole('button', { name: '复制文字版' }).click();
+  await expect(page.getByText('已复制，可粘贴到微信')).toBeVisible();
+  const text = await page.evaluate(() => navigator.clipboard.readText());
+  expect(text.startsWith('广东岚禾食品有限公司出货单\n客户：广州味源食品商行\n')).toBe(true);
+  expect(text).toContain(`订单数: ${orderCount}  `);
+  expect(text).toMatch(/合计金额: ¥\d+\.\d{2}\n$/);
+});
+
+test('the orders tab draws a delivery note and records it', async ({ page, request }) => {
+  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/index');
+  await expect(page.getByLabel('筛选')).toBeVisible();
+  await page.getByLabel('筛选').click();
+  await page.getByRole('button', { name: '查看/生成出货单' }).click();
+  const img = page.getByRole('dialog', { name: '出货单预览' }).locator('img');
+  await expect(img).toBeVisible();
+  const width = await img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode();
+    const blob = await (await fetch(el.src)).blob();
+    return blob.size > 0 ? el.naturalWidth : 0;
+  });
+  expect(width).toBe(518);
+  const { requests: posted } = (await (await request.get('/__test/requests?path=/api/orders/shipping-documents&method=POST')).json()) as { requests: unknown[] };
+  expect(posted.length).toBe(1);
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(img).toHaveCount(0);
+});
+
+test('the print queue shows the worker and the queue counts; a failed worker request shows it offline', async ({ page, request }) => {
+  await openSignedIn(page, request, 'admin', 'admin123', '/pages/printqueue/index');
+  await expect(page.getByText('Worker 在线')).toBeVisible();
+  await expect(page.locator('.counter[data-status="PENDING"] b')).toHaveText('3');
+  await expect(page.locator('.counter[data-status="PRINTED"] b')).toHaveText('5');
+  await expect(page.locator('.counter[data-status="FAILED"] b')).toHaveText('1');
+
+  await hook(request, 'fail', { path: '/api/print-queue/worker', status: 500, count: 1 });
+  await page.locator('.bar').getByRole('button', { name: '刷新' }).click();
+  await expect(page.getByText('Worker 离线')).toBeVisible();
+  await expect(page.locator('.counter[data-status="PENDING"] b')).toHaveText('3');
+});
