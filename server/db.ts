@@ -4,11 +4,14 @@ import type { Catalogue } from './data/catalogue';
 import type { SalesData } from './data/sales';
 import type { WeighingData } from './data/weighing';
 import type { RecipeData } from './data/recipes';
+import type { BomRecord } from './data/bom';
 import type { ProductionData } from './data/production';
 import type { InventoryData } from './data/inventory';
 import type { IotData } from './data/iot';
 import type { ShopRecord } from './data/shops';
+import type { EcommerceData } from './data/ecommerce';
 import type { AdminData } from './data/admin';
+import type { BoardRecord } from './data/boards';
 
 export interface User {
   id: number;
@@ -120,11 +123,14 @@ export interface Db {
   sales: SalesData;
   weighing: WeighingData;
   recipes: RecipeData;
+  boms: BomRecord[];
   production: ProductionData;
   inventory: InventoryData;
   iot: IotData;
   shops: ShopRecord[];
+  ecommerce: EcommerceData;
   admin: AdminData;
+  boards: BoardRecord[];
   scale: {
     devices: ScaleDevice[];
     discovered: DiscoveredScale[];

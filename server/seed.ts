@@ -4,11 +4,14 @@ import { seedCustomers } from './data/customers';
 import { seedSales } from './data/sales';
 import { seedWeighing } from './data/weighing';
 import { seedRecipes } from './data/recipes';
+import { seedBoms } from './data/bom';
 import { seedProduction } from './data/production';
 import { seedInventory } from './data/inventory';
 import { seedIot } from './data/iot';
 import { seedShops } from './data/shops';
+import { seedEcommerce } from './data/ecommerce';
 import { seedAdmin } from './data/admin';
+import { seedBoards } from './data/boards';
 import { seedKioskLayout, seedKioskQuickActions } from './data/kiosk-layout';
 import { hashSecretSync } from './passwords';
 import { DEFAULT_PERMISSIONS, ROLE_NAMES, type RoleCode } from './roles';
@@ -106,11 +109,14 @@ export function seedDb(): Db {
     sales,
     weighing: seedWeighing(catalogue),
     recipes: seedRecipes(catalogue),
+    boms: seedBoms(catalogue),
     production: seedProduction(sales, catalogue),
     inventory: seedInventory(catalogue),
     iot: seedIot(),
     shops: seedShops(),
+    ecommerce: seedEcommerce(seedShops(), catalogue, sales),
     admin: seedAdmin(customers, catalogue, sales),
+    boards: seedBoards(),
     scale: {
       devices: [
         { id: '1', name: '一号电子台秤', deviceKey: 'SCALE-01', type: 'TCP', isActive: true },

@@ -1,4 +1,6 @@
-// The producer's IoT devices with their last reported state, and the automation rules that switch them.
+// The producer's IoT devices with their last reported state, history values and alerts, and the automation rules
+// that switch them.
+import { matches, seededRandom } from './paging';
 
 export interface RelayRecord {
   index: number;
@@ -49,15 +51,85 @@ export interface RuleRecord {
   steps: RuleStep[];
 }
 
+export interface DataPointRecord {
+  id: string;
+  deviceId: string;
+  dataType: string;
+  value: number;
+  unit: string;
+  timestamp: string;
+}
+
+export type AlertSeverity = 'INFO' | 'LOW' | 'MEDIUM' | 'WARNING' | 'HIGH' | 'CRITICAL';
+
+export interface AlertRecord {
+  id: string;
+  deviceId: string;
+  severity: AlertSeverity;
+  alertType: string;
+  message: string;
+  triggeredAt: string;
+  acknowledgedAt: string | null;
+  resolvedAt: string | null;
+}
+
 export interface IotData {
   devices: DeviceRecord[];
   rules: RuleRecord[];
+  /** History values, oldest first. */
+  data: DataPointRecord[];
+  alerts: AlertRecord[];
 }
 
 const SEED_TIME = '2024-03-01T07:58:30.000Z';
 
-export function seedIot(): IotData {
+const HOUR = 3_600_000;
+
+/** A week of readings up to `now`: hourly for the drying room, every two hours for the cold store. */
+function seedData(now: number): DataPointRecord[] {
+  const rnd = seededRandom(7);
+  const rows: DataPointRecord[] = [];
+  const push = (deviceId: string, dataType: string, value: number, unit: string, at: number) =>
+    rows.push({ id: String(rows.length + 1), deviceId, dataType, value: Math.round(value * 10) / 10, unit, timestamp: new Date(at).toISOString() });
+  for (let h = 167; h >= 0; h--) {
+    const at = now - h * HOUR - 20 * 60_000;
+    push('1', 'TEMPERATURE', 60 + 4 * Math.sin(h / 4) + rnd(), '°C', at);
+    push('1', 'HUMIDITY', 38 + 3 * Math.cos(h / 5) + rnd(), '%', at);
+    if (h % 2 === 0) {
+      push('2', 'TEMPERATURE', -18 + rnd() - 0.5, '°C', at);
+      push('2', 'HUMIDITY', 85 + 2 * rnd(), '%', at);
+    }
+    if (h % 24 === 0) push('2', 'VOLTAGE', 220 + 4 * rnd(), 'V', at);
+  }
+  return rows.sort((a, b) => a.timestamp.localeCompare(b.timestamp));
+}
+
+function seedAlerts(now: number): AlertRecord[] {
+  const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
+  const alert = (id: string, deviceId: string, severity: AlertSeverity, alertType: string, message: string, minutes: number, ackMin: number | null = null, resMin: number | null = null): AlertRecord => ({
+    id,
+    deviceId,
+    severity,
+    alertType,
+    message,
+    triggeredAt: ago(minutes),
+    acknowledgedAt: ackMin === null ? null : ago(ackMin),
+    resolvedAt: resMin === null ? null : ago(resMin),
+  });
+  return [
+    alert('1', '1', 'CRITICAL', 'TEMP_HIGH', '烘房温度超过 70°C', 12),
+    alert('2', '2', 'WARNING', 'DOOR_OPEN', '冷库门未关超过 5 分钟', 95),
+    alert('3', '1', 'HIGH', 'SENSOR_ERROR', '温度传感器读数异常', 240, 200),
+    alert('4', '3', 'MEDIUM', 'OFFLINE', '包装间温湿度计离线', 600),
+    alert('5', '2', 'LOW', 'HUMIDITY_HIGH', '冷库湿度偏高', 1500, 1440, 1400),
+    alert('6', '1', 'INFO', 'RESTART', '控制器已重启', 2900, 2880, 2860),
+  ];
+}
+
+export function seedIot(now = Date.now()): IotData {
   return {
+    data: seedData(now),
+    alerts: seedAlerts(now),
     devices: [
       {
         id: '1',
@@ -167,6 +239,80 @@ export function switchRelay(d: DeviceRecord, relayIndex: number, relayStatus: 0 
   if (refused) return refused;
   const relay = (vrelay ? d.payload?.vrelays : d.payload?.relays)!.find((r) => r.index === relayIndex)!;
   relay.state = typeof relay.state === 'boolean' ? relayStatus === 1 : relayStatus;
+  d.updatedAt = at;
+  d.lastHeartbeat = at;
+  return undefined;
+}
+
+/** A device as the list and the single-device answer give it. */
+export function deviceOut(d: DeviceRecord, iot: IotData) {
+  const { payload, updatedAt: _updatedAt, workshopName, ...rest } = d;
+  return {
+    ...rest,
+    workshop: workshopName ? { name: workshopName } : null,
+    _count: { data: iot.data.filter((p) => p.deviceId === d.id).length, alerts: iot.alerts.filter((a) => a.deviceId === d.id).length },
+    latestSnapshot: payload?.sensors ? { temperature: payload.sensors.temperature ?? null } : null,
+  };
+}
+
+export function alertOut(a: AlertRecord, iot: IotData) {
+  const device = iot.devices.find((d) => d.id === a.deviceId);
+  const { deviceId, ...rest } = a;
+  return { ...rest, deviceId, device: device ? { id: device.id, name: device.name } : null };
+}
+
+const newestFirst = (a: AlertRecord, b: AlertRecord) => b.triggeredAt.localeCompare(a.triggeredAt);
+
+export const RECENT_ALERTS = 10;
+
+export function recentAlerts(iot: IotData, deviceId: string): AlertRecord[] {
+  return iot.alerts.filter((a) => a.deviceId === deviceId).sort(newestFirst).slice(0, RECENT_ALERTS);
+}
+
+export function searchDevices(iot: IotData, search: string | undefined): DeviceRecord[] {
+  return iot.devices.filter((d) => matches(search, d.name, d.deviceCode));
+}
+
+/** Alerts by the list filters, newest first; `resolved` "true"/"false", anything else for both. */
+export function filterAlerts(iot: IotData, severity: string | undefined, resolved: string | undefined): AlertRecord[] {
+  return iot.alerts
+    .filter((a) => !severity || a.severity === severity)
+    .filter((a) => (resolved === 'true' ? a.resolvedAt !== null : resolved === 'false' ? a.resolvedAt === null : true))
+    .sort(newestFirst);
+}
+
+/** The device's values of the last `hours`, newest first, at most `limit`. */
+export function historyOf(iot: IotData, deviceId: string, hours: number, limit: number, now: number): DataPointRecord[] {
+  const from = now - hours * HOUR;
+  return iot.data
+    .filter((p) => p.deviceId === deviceId && Date.parse(p.timestamp) >= from && Date.parse(p.timestamp) <= now)
+    .sort((a, b) => b.timestamp.localeCompare(a.timestamp))
+    .slice(0, limit);
+}
+
+/** Moves an alert one step on; the refusal text when it cannot take that step. */
+export function stepAlert(a: AlertRecord, action: 'acknowledge' | 'resolve', at: string): string | undefined {
+  if (a.resolvedAt) return '告警已解决';
+  if (action === 'acknowledge') {
+    if (a.acknowledgedAt) return '告警已确认';
+    a.acknowledgedAt = at;
+  } else {
+    a.acknowledgedAt ??= at;
+    a.resolvedAt = at;
+  }
+  return undefined;
+}
+
+/**
+ * Writes the controller's editable values as a configuration command would: each entry's value by its index.
+ * The refusal text when the device cannot take it.
+ */
+export function writeSpareData(d: DeviceRecord, entries: Array<{ index: number; value: string }>, at: string): string | undefined {
+  if (d.status !== 'ONLINE') return OFFLINE;
+  const list = d.payload?.spare_data;
+  if (!list) return '设备无自定义数据';
+  if (entries.some((e) => !list.some((s) => s.index === e.index))) return '自定义数据不存在';
+  for (const e of entries) list.find((s) => s.index === e.index)!.value = e.value;
   d.updatedAt = at;
   d.lastHeartbeat = at;
   return undefined;

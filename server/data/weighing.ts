@@ -106,7 +106,7 @@ function seedTemplates(): LabelTemplateRecord[] {
       labelSize: { width: 400, height: 560, direction: 0, cutType: 'half' },
       elements: [
         text('el_1', 'materialName', 5, 8, 3, '', 1),
-        text('el_2', 'weightWithUnit', 5, 90, 2, '重量: '),
+        text('el_2', 'weight', 5, 90, 2, '重量: '),
         text('el_3', 'basketNo', 5, 140, 1, '筐号: '),
         text('el_4', 'basketOfTotal', 280, 140, 1),
         text('el_5', 'batchNumber', 5, 170, 1, '批次: '),

@@ -1,9 +1,28 @@
 import type { RouteModule } from '../context';
-import { ApiError, bodyOf, requireUser } from '../http';
+import { ApiError, bodyOf, queryOf, requireUser } from '../http';
 import { refuseMember } from '../data/access';
-import { OFFLINE, relayRefusal, snapshotOut, switchRelay, type DeviceRecord } from '../data/iot';
+import { pageOf } from '../data/paging';
+import {
+  OFFLINE,
+  alertOut,
+  deviceOut,
+  filterAlerts,
+  historyOf,
+  recentAlerts,
+  relayRefusal,
+  searchDevices,
+  snapshotOut,
+  stepAlert,
+  switchRelay,
+  writeSpareData,
+  type DeviceRecord,
+} from '../data/iot';
 
 const paramOf = (request: { params: unknown }, key: string) => String((request.params as Record<string, string>)[key] ?? '');
+
+const HISTORY_HOURS = [24, 72, 168];
+const MAX_HISTORY_ROWS = 1000;
+const ALERT_ACTIONS = ['acknowledge', 'resolve'] as const;
 
 /** A whole number, as a relay index must be; NaN otherwise. */
 function wholeNumber(v: unknown): number {
@@ -24,6 +43,19 @@ export const iotRoutes: RouteModule = {
     const now = () => new Date(ctx.clock.now()).toISOString();
 
     // Factory equipment: staff and workstation accounts, never customers.
+    app.get('/api/iot/devices', async (request) => {
+      refuseMember(requireUser(request));
+      const q = queryOf(request);
+      const { rows, pagination } = pageOf(searchDevices(ctx.db.iot, q.search), q);
+      return { devices: rows.map((d) => deviceOut(d, ctx.db.iot)), pagination };
+    });
+
+    app.get('/api/iot/devices/:id', async (request) => {
+      refuseMember(requireUser(request));
+      const device = deviceOf(paramOf(request, 'id'));
+      return { ...deviceOut(device, ctx.db.iot), alerts: recentAlerts(ctx.db.iot, device.id).map((a) => alertOut(a, ctx.db.iot)) };
+    });
+
     app.get('/api/iot/devices/:id/snapshot', async (request) => {
       refuseMember(requireUser(request));
       return snapshotOut(deviceOf(paramOf(request, 'id')));
@@ -42,6 +74,58 @@ export const iotRoutes: RouteModule = {
       const refused = switchRelay(device, relayIndex, relayStatus, body.type === 'vrelay', now());
       if (refused) throw new ApiError(refused === OFFLINE ? 409 : 400, refused);
       return { success: true };
+    });
+
+    // {spare_data: the whole list, each {index, alias, value}}; the values are written by index.
+    app.post('/api/iot/devices/:id/config', async (request) => {
+      refuseMember(requireUser(request));
+      const device = deviceOf(paramOf(request, 'id'));
+      const list = bodyOf(request).spare_data;
+      if (!Array.isArray(list) || list.length === 0) throw new ApiError(400, '自定义数据无效');
+      const entries = list.map((e) => {
+        const entry = (typeof e === 'object' && e !== null ? e : {}) as Record<string, unknown>;
+        const index = wholeNumber(entry.index);
+        const value = typeof entry.value === 'number' && Number.isFinite(entry.value) ? String(entry.value) : entry.value;
+        if (Number.isNaN(index) || typeof value !== 'string') throw new ApiError(400, '自定义数据无效');
+        return { index, value };
+      });
+      const refused = writeSpareData(device, entries, now());
+      if (refused) throw new ApiError(refused === OFFLINE ? 409 : 400, refused);
+      return { success: true };
+    });
+
+    // ?deviceId&hours (24, 72 or 168)&limit: the values of that period, newest first.
+    app.get('/api/iot/data', async (request) => {
+      refuseMember(requireUser(request));
+      const q = queryOf(request);
+      const device = deviceOf(q.deviceId ?? '');
+      const hours = Number(q.hours ?? 24);
+      if (!HISTORY_HOURS.includes(hours)) throw new ApiError(400, '时间范围无效');
+      const limit = q.limit === undefined ? 200 : wholeNumber(q.limit);
+      if (Number.isNaN(limit) || limit < 1) throw new ApiError(400, '条数无效');
+      return { data: historyOf(ctx.db.iot, device.id, hours, Math.min(limit, MAX_HISTORY_ROWS), ctx.clock.now()) };
+    });
+
+    // ?page&pageSize&severity&resolved ("true"/"false"; absent for both).
+    app.get('/api/iot/alerts', async (request) => {
+      refuseMember(requireUser(request));
+      const q = queryOf(request);
+      if (q.resolved !== undefined && q.resolved !== 'true' && q.resolved !== 'false') throw new ApiError(400, '筛选条件无效');
+      const { rows, pagination } = pageOf(filterAlerts(ctx.db.iot, q.severity, q.resolved), q);
+      const unresolvedCount = filterAlerts(ctx.db.iot, q.severity, 'false').length;
+      return { alerts: rows.map((a) => alertOut(a, ctx.db.iot)), pagination, unresolvedCount };
+    });
+
+    // {action: "acknowledge" | "resolve"}.
+    app.put('/api/iot/alerts/:id', async (request) => {
+      refuseMember(requireUser(request));
+      const alert = ctx.db.iot.alerts.find((a) => a.id === paramOf(request, 'id'));
+      if (!alert) throw new ApiError(404, '告警不存在');
+      const action = bodyOf(request).action;
+      if (!ALERT_ACTIONS.includes(action as (typeof ALERT_ACTIONS)[number])) throw new ApiError(400, '操作无效');
+      const refused = stepAlert(alert, action as (typeof ALERT_ACTIONS)[number], now());
+      if (refused) throw new ApiError(409, refused);
+      return alertOut(alert, ctx.db.iot);
     });
 
     // Runs the rule's steps in order; a step whose device cannot take it stops the rule before anything changes.

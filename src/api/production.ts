@@ -1,4 +1,4 @@
-import { apiGet, apiPost, apiPut, apiRequest, pathSeg } from './client';
+import { apiDelete, apiGet, apiPost, apiPut, apiRequest, pathSeg } from './client';
 
 export function listWorkOrders<T = unknown>(params: Record<string, unknown>): Promise<T> {
   return apiGet<T>('/api/production/work-orders', params);
@@ -23,4 +23,36 @@ export function createProductionLog<T = unknown>(body: Record<string, unknown>):
 
 export function updateRecipeBatch<T = unknown>(id: string | number, body: Record<string, unknown>): Promise<T> {
   return apiPut<T>(`/api/production/recipes/batches/${pathSeg(id)}`, body);
+}
+
+export function listRecipes<T = unknown>(params: Record<string, unknown>): Promise<T> {
+  return apiGet<T>('/api/production/recipes', params);
+}
+
+export function getRecipe<T = unknown>(id: string | number): Promise<T> {
+  return apiGet<T>(`/api/production/recipes/${pathSeg(id)}`);
+}
+
+export function listRecipeBatches<T = unknown>(params: Record<string, unknown>): Promise<T> {
+  return apiGet<T>('/api/production/recipes/batches', params);
+}
+
+export function getRecipeBatch<T = unknown>(id: string | number): Promise<T> {
+  return apiGet<T>(`/api/production/recipes/batches/${pathSeg(id)}`);
+}
+
+export function createRecipeBatch<T = unknown>(recipeId: string | number, body: { mainQuantity: number }): Promise<T> {
+  return apiPost<T>(`/api/production/recipes/${pathSeg(recipeId)}/batch`, body);
+}
+
+export function deleteRecipeBatch<T = unknown>(id: string | number): Promise<T> {
+  return apiDelete<T>(`/api/production/recipes/batches/${pathSeg(id)}`);
+}
+
+export function listBoms<T = unknown>(params: Record<string, unknown>): Promise<T> {
+  return apiGet<T>('/api/production/bom', params);
+}
+
+export function listProductionLogs<T = unknown>(params: Record<string, unknown>): Promise<T> {
+  return apiGet<T>('/api/production/logs', params);
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 
 declare const __APP_VERSION__: string;
 
@@ -66,4 +66,20 @@ export function setNetworkImpl(n: NetworkImpl): void {
 
 export function onNetworkStatusChange(cb: NetworkListener): void {
   network.subscribe(cb);
+}
+
+const haptics = registerPlugin<{ vibrate(o: { duration: number }): Promise<void> }>('Haptics');
+
+/** A short vibration, where the device lets the app vibrate. */
+export function vibrateShort(): void {
+  if (isNative()) {
+    // The Haptics plugin answers when the native build carries it; without it the call just fails.
+    void haptics.vibrate({ duration: 15 }).catch(() => undefined);
+    return;
+  }
+  try {
+    navigator.vibrate?.(15);
+  } catch {
+    // Not every web view lets a page vibrate.
+  }
 }

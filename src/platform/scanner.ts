@@ -1,6 +1,7 @@
 // The code scanner, asked for QR codes only. A cancel rejects with a message holding "cancel", so callers can tell
-// it apart from a failure. In a browser (and the app's web view) the rear camera is read with the browser's
-// BarcodeDetector where it has one; where it has none, or no camera can be opened, the code's text is typed in.
+// it apart from a failure. In a browser (and the app's web view) the rear camera is read with the browser's own
+// BarcodeDetector where it reads QR codes, else with the bundled zxing reader, loaded on the first scan; where no
+// camera can be opened, or the reader cannot be loaded, the code's text is typed in.
 import { showModal } from './feedback';
 
 export interface ScanResult {
@@ -24,17 +25,57 @@ interface Detector {
   detect(source: HTMLVideoElement): Promise<DetectedCode[]>;
 }
 interface DetectorClass {
-  new (opts: { formats: string[] }): Detector;
-  getSupportedFormats?(): Promise<string[]>;
+  new (opts: { formats: 'qr_code'[] }): Detector;
+  getSupportedFormats?(): Promise<readonly string[]>;
 }
 
-async function qrDetector(): Promise<Detector | null> {
-  const Ctor = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-  if (!Ctor || typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return null;
+async function nativeReadsQr(Ctor: DetectorClass): Promise<boolean> {
   try {
+    // Some builds expose the class but read nothing (no platform decoder behind it).
     const formats = (await Ctor.getSupportedFormats?.()) ?? ['qr_code'];
-    return formats.includes('qr_code') ? new Ctor({ formats: ['qr_code'] }) : null;
+    return formats.includes('qr_code');
   } catch {
+    return false;
+  }
+}
+
+let bundled: Promise<DetectorClass> | undefined;
+
+async function loadBundled(): Promise<DetectorClass> {
+  const [lib, wasm] = await Promise.all([import('barcode-detector/ponyfill'), import('zxing-wasm/reader/zxing_reader.wasm?url')]);
+  // Left to itself the reader fetches its wasm from a public CDN; the app carries its own copy.
+  lib.setZXingModuleOverrides({ locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasm.default : prefix + file) });
+  try {
+    await lib.prepareZXingModule({ fireImmediately: true });
+  } catch (e) {
+    // The library keeps a failed load; drop it so the next scan tries again.
+    lib.purgeZXingModule();
+    throw e;
+  }
+  return lib.BarcodeDetector;
+}
+
+/** The bundled reader, loaded once; a failed load is retried on the next scan. */
+function bundledDetector(): Promise<DetectorClass> {
+  bundled ??= loadBundled().catch((e: unknown) => {
+    bundled = undefined;
+    throw e;
+  });
+  return bundled;
+}
+
+async function qrDetector(): Promise<Detector> {
+  const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  const Ctor = native && (await nativeReadsQr(native)) ? native : await bundledDetector();
+  return new Ctor({ formats: ['qr_code'] });
+}
+
+async function openCamera(): Promise<MediaStream | null> {
+  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return null;
+  try {
+    return await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+  } catch {
+    // No camera, or its use refused: the code is typed in instead.
     return null;
   }
 }
@@ -55,8 +96,11 @@ function button(text: string, primary: boolean): HTMLButtonElement {
   return b;
 }
 
-/** Full-screen camera view; settles with the first QR code seen, a cancel, or a switch to typing. */
-function cameraScan(detector: Detector, stream: MediaStream): Promise<ScanResult | 'typed'> {
+/**
+ * Full-screen camera view; settles with the first QR code seen, a cancel, or a switch to typing (also when the
+ * reader cannot be had). The view shows while the reader loads.
+ */
+function cameraScan(reader: Promise<Detector>, stream: MediaStream): Promise<ScanResult | 'typed'> {
   return new Promise((resolve, reject) => {
     const layer = document.createElement('div');
     layer.setAttribute('role', 'dialog');
@@ -84,6 +128,7 @@ function cameraScan(detector: Detector, stream: MediaStream): Promise<ScanResult
 
     let done = false;
     let busy = false;
+    let detector: Detector | null = null;
     const finish = () => {
       done = true;
       clearInterval(timer);
@@ -91,7 +136,7 @@ function cameraScan(detector: Detector, stream: MediaStream): Promise<ScanResult
       layer.remove();
     };
     const timer = setInterval(() => {
-      if (done || busy || video.readyState < 2) return;
+      if (done || busy || !detector || video.readyState < 2) return;
       busy = true;
       detector
         .detect(video)
@@ -105,6 +150,16 @@ function cameraScan(detector: Detector, stream: MediaStream): Promise<ScanResult
         .catch(() => undefined)
         .finally(() => (busy = false));
     }, SCAN_INTERVAL_MS);
+    reader.then(
+      (d) => {
+        detector = d;
+      },
+      () => {
+        if (done) return;
+        finish();
+        resolve('typed');
+      },
+    );
     cancelBtn.onclick = () => {
       finish();
       reject(cancelled());
@@ -119,18 +174,10 @@ function cameraScan(detector: Detector, stream: MediaStream): Promise<ScanResult
 
 export const webScanner: ScannerImpl = {
   async scanCode() {
-    const detector = await qrDetector();
-    if (detector) {
-      let stream: MediaStream | undefined;
-      try {
-        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
-      } catch {
-        // No camera, or its use refused: the code is typed in instead.
-      }
-      if (stream) {
-        const seen = await cameraScan(detector, stream);
-        if (seen !== 'typed') return seen;
-      }
+    const stream = await openCamera();
+    if (stream) {
+      const seen = await cameraScan(qrDetector(), stream);
+      if (seen !== 'typed') return seen;
     }
     return typedScan();
   },

@@ -51,4 +51,29 @@ export interface Device {
   lastHeartbeat?: string | null;
   _count?: { data?: number; alerts?: number };
   latestSnapshot?: { temperature?: number | null } | null;
+  /** In the single-device answer: its recent alerts. */
+  alerts?: DeviceAlert[];
+}
+
+/** One history value; `value` may come as a text holding a number. */
+export interface DeviceDataPoint {
+  id: Id;
+  dataType: string;
+  value: number | string;
+  unit?: string | null;
+  timestamp: string;
+}
+
+export type AlertSeverity = 'INFO' | 'LOW' | 'MEDIUM' | 'WARNING' | 'HIGH' | 'CRITICAL';
+
+/** Resolved when `resolvedAt` is set, else acknowledged when `acknowledgedAt` is set, else open. */
+export interface DeviceAlert {
+  id: Id;
+  severity?: string | null;
+  alertType?: string;
+  message?: string;
+  triggeredAt?: string;
+  acknowledgedAt?: string | null;
+  resolvedAt?: string | null;
+  device?: { name?: string } | null;
 }
