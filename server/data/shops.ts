@@ -3,7 +3,11 @@
 export interface ShopRecord {
   id: number;
   platform: 'DOUYIN';
+  /** The platform's id of the shop. */
+  shopId: string;
   shopName: string;
+  /** "browser": the platform login lives in the server's browser. */
+  mode?: 'browser';
   isActive: boolean;
   lastSyncAt: string | null;
   /** Empty when the last run succeeded. */
@@ -12,10 +16,10 @@ export interface ShopRecord {
 
 export function seedShops(): ShopRecord[] {
   return [
-    { id: 1, platform: 'DOUYIN', shopName: '岚禾食品旗舰店', isActive: true, lastSyncAt: '2024-03-01T07:30:00.000Z', lastSyncError: '' },
-    { id: 2, platform: 'DOUYIN', shopName: '岚禾肉脯专营店', isActive: true, lastSyncAt: '2024-03-01T07:30:00.000Z', lastSyncError: '' },
+    { id: 1, platform: 'DOUYIN', shopId: '7281034', mode: 'browser', shopName: '岚禾食品旗舰店', isActive: true, lastSyncAt: '2024-03-01T07:30:00.000Z', lastSyncError: '' },
+    { id: 2, platform: 'DOUYIN', shopId: '7281157', mode: 'browser', shopName: '岚禾肉脯专营店', isActive: true, lastSyncAt: '2024-03-01T07:30:00.000Z', lastSyncError: '' },
     // A shop no longer run: its old failure warns nobody.
-    { id: 3, platform: 'DOUYIN', shopName: '岚禾零食小铺', isActive: false, lastSyncAt: '2024-01-12T02:00:00.000Z', lastSyncError: 'Login expired' },
+    { id: 3, platform: 'DOUYIN', shopId: '6990412', mode: 'browser', shopName: '岚禾零食小铺', isActive: false, lastSyncAt: '2024-01-12T02:00:00.000Z', lastSyncError: 'Login expired' },
   ];
 }
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDb } from '../db';
 import { call, login, testServer } from '../test-support';
-import { BAD_MESSAGES, EMPTY_QUESTION, NO_SPEECH, STAFF_ONLY } from './ai';
+import { Mp3Encoder } from '@breezystack/lamejs';
+import { BAD_AUDIO, BAD_FORMAT, BAD_MESSAGES, EMPTY_QUESTION, NOT_MP3, NO_SPEECH, STAFF_ONLY, mp3DurationMs } from './ai';
 
 const app = testServer();
 let admin = '';
@@ -77,8 +78,46 @@ describe('assistant chat', () => {
 });
 
 describe('speech to text', () => {
-  it('says plainly that it cannot recognise speech', async () => {
-    const res = await call(app, 'POST', '/api/ai/stt', { token: admin, body: { audio: 'AAAA', format: 'mp3' } });
+  /** `seconds` of a tone as the app records it: mono, 16 kHz, 48 kbit/s. */
+  function mp3(seconds: number): Buffer {
+    const enc = new Mp3Encoder(1, 16000, 48);
+    const pcm = new Int16Array(16000 * seconds).map((_, i) => Math.round(6000 * Math.sin(i / 4)));
+    const parts: Buffer[] = [];
+    for (let i = 0; i < pcm.length; i += 1152) parts.push(Buffer.from(enc.encodeBuffer(pcm.subarray(i, i + 1152))));
+    parts.push(Buffer.from(enc.flush()));
+    return Buffer.concat(parts);
+  }
+  const id3 = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x05', 'latin1'), Buffer.from('abcde')]);
+  const stt = (body: unknown, token = admin) => call(app, 'POST', '/api/ai/stt', { token, body });
+
+  it('measures MP3 files, with or without their tags', () => {
+    const two = mp3(2);
+    // The encoder adds about a frame of delay at each end.
+    expect(mp3DurationMs(two)).toBeGreaterThanOrEqual(2000);
+    expect(mp3DurationMs(two)).toBeLessThan(2200);
+    expect(mp3DurationMs(Buffer.concat([id3, two]))).toBe(mp3DurationMs(two));
+    expect(mp3DurationMs(Buffer.concat([two, Buffer.from('TAG'), Buffer.alloc(125)]))).toBe(mp3DurationMs(two));
+  });
+
+  it('says plainly that it cannot recognise a real recording', async () => {
+    const res = await stt({ audio: mp3(2).toString('base64'), format: 'mp3' });
     expect([res.status, res.body.error]).toEqual([400, NO_SPEECH]);
+  });
+
+  it.each([
+    ['no audio', { format: 'mp3' }, BAD_AUDIO],
+    ['empty audio', { audio: '', format: 'mp3' }, BAD_AUDIO],
+    ['text that is not Base64', { audio: '这不是录音', format: 'mp3' }, BAD_AUDIO],
+    ['another format', { audio: 'AAAA', format: 'wav' }, BAD_FORMAT],
+    ['bytes that are no MP3', { audio: 'AAAA', format: 'mp3' }, NOT_MP3],
+    ['a tag without audio', { audio: id3.toString('base64'), format: 'mp3' }, NOT_MP3],
+    ['a recording cut off inside a frame', { audio: mp3(1).subarray(0, 1000).toString('base64'), format: 'mp3' }, NOT_MP3],
+  ])('refuses %s', async (_, body, error) => {
+    const res = await stt(body);
+    expect([res.status, res.body.error]).toEqual([400, error]);
+  });
+
+  it('wants a session', async () => {
+    expect((await call(app, 'POST', '/api/ai/stt', { body: { audio: 'AAAA', format: 'mp3' } })).status).toBe(401);
   });
 });

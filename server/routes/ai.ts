@@ -1,5 +1,6 @@
 // A stand-in for the AI assistant: it recognises a few kinds of question by their words and answers from the
-// server's own records, in Chinese. It cannot recognise speech.
+// server's own records, in Chinese. It cannot recognise speech: it checks that a recording is a real MP3 and then
+// says so.
 import type { RouteModule } from '../context';
 import type { Db, User } from '../db';
 import { ApiError, bodyOf, requireUser } from '../http';
@@ -11,6 +12,9 @@ import { orderTotal, type SalesOrderRecord } from '../data/sales';
 export const EMPTY_QUESTION = '请输入问题';
 export const BAD_MESSAGES = 'messages 须为由 role 与 content 组成的列表';
 export const NO_SPEECH = '语音识别暂不可用，请输入文字提问';
+export const BAD_AUDIO = 'audio 须为 Base64 编码的录音';
+export const BAD_FORMAT = '仅支持 mp3 格式的录音';
+export const NOT_MP3 = '录音不是有效的 MP3';
 export const STAFF_ONLY = '抱歉，这类信息仅对员工开放。你可以问我你的订单情况。';
 
 const ORDER_STATUS_NAMES: Record<string, string> = {
@@ -124,6 +128,50 @@ export function answerFor(db: Db, user: User, turns: Turn[], now: number): strin
   return HELP;
 }
 
+// Layer III tables by MPEG version (1, 2, 2.5): kbit/s by bitrate index, Hz by sample-rate index.
+const L3_KBPS = {
+  1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+};
+const RATES = { 1: [44100, 48000, 32000], 2: [22050, 24000, 16000], 25: [11025, 12000, 8000] };
+
+/** The Layer III frame whose header starts at `at`, or undefined when none does. */
+function frameAt(b: Buffer, at: number): { length: number; samples: number; rate: number } | undefined {
+  if (at + 4 > b.length || b[at] !== 0xff || (b[at + 1] & 0xe0) !== 0xe0) return undefined;
+  const versionBits = (b[at + 1] >> 3) & 3; // 0: 2.5, 2: 2, 3: 1
+  const layerBits = (b[at + 1] >> 1) & 3; // 1: Layer III
+  const kbpsIndex = b[at + 2] >> 4;
+  const rateIndex = (b[at + 2] >> 2) & 3;
+  if (versionBits === 1 || layerBits !== 1 || kbpsIndex === 0 || kbpsIndex === 15 || rateIndex === 3) return undefined;
+  const v1 = versionBits === 3;
+  const rate = (v1 ? RATES[1] : versionBits === 2 ? RATES[2] : RATES[25])[rateIndex];
+  const kbps = (v1 ? L3_KBPS[1] : L3_KBPS[2])[kbpsIndex];
+  const padding = (b[at + 2] >> 1) & 1;
+  return { length: Math.floor(((v1 ? 144 : 72) * kbps * 1000) / rate) + padding, samples: v1 ? 1152 : 576, rate };
+}
+
+/** Milliseconds of audio in an MP3 file, or undefined when the bytes are not one: frames back to back from the start (after an ID3v2 tag) to the end (before an ID3v1 tag). */
+export function mp3DurationMs(b: Buffer): number | undefined {
+  let at = 0;
+  if (b.length >= 10 && b.toString('latin1', 0, 3) === 'ID3') {
+    at = 10 + (((b[6] & 0x7f) << 21) | ((b[7] & 0x7f) << 14) | ((b[8] & 0x7f) << 7) | (b[9] & 0x7f));
+  }
+  let end = b.length;
+  if (end - at >= 128 && b.toString('latin1', end - 128, end - 125) === 'TAG') end -= 128;
+  let ms = 0;
+  let frames = 0;
+  while (at < end) {
+    const f = frameAt(b, at);
+    if (!f || at + f.length > end) break;
+    ms += (f.samples / f.rate) * 1000;
+    frames++;
+    at += f.length;
+  }
+  return frames > 0 && at === end ? Math.round(ms) : undefined;
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
 export const aiRoutes: RouteModule = {
   name: 'ai',
 
@@ -135,6 +183,12 @@ export const aiRoutes: RouteModule = {
 
     app.post('/api/ai/stt', async (request) => {
       requireUser(request);
+      const { audio, format } = bodyOf(request);
+      if (typeof audio !== 'string' || audio === '' || !BASE64.test(audio)) throw new ApiError(400, BAD_AUDIO);
+      if (format !== 'mp3') throw new ApiError(400, BAD_FORMAT);
+      const ms = mp3DurationMs(Buffer.from(audio, 'base64'));
+      if (ms === undefined) throw new ApiError(400, NOT_MP3);
+      request.log.info({ ms }, 'speech to text asked of a stand-in that has none');
       throw new ApiError(400, NO_SPEECH);
     });
   },

@@ -14,7 +14,6 @@ import {
   syncShop,
   type EcommerceSources,
   type OnlineOrderRecord,
-  type PlatformOrder,
   type SkuMappingRecord,
 } from '../data/ecommerce';
 
@@ -191,27 +190,10 @@ export const ecommerceRoutes: RouteModule = {
       const e = ctx.db.ecommerce;
       e.mappings = e.mappings.filter((m) => !(m.shopId === shopId && m.platformProductId === platformProductId && m.platformSkuId === platformSkuId));
       e.mappings.push(record);
-      const autoProcessed = convertReady(sources(ctx), shopId, ctx.clock.now());
+      // Only orders holding this product and SKU: the save completes no others.
+      const waiting = e.orders.filter((o) => o.shopId === shopId && o.lines.some((l) => l.platformProductId === platformProductId && l.platformSkuId === platformSkuId));
+      const autoProcessed = convertReady(sources(ctx), shopId, ctx.clock.now(), waiting);
       return { success: true, autoProcessed };
-    });
-  },
-
-  testHooks(hooks, ctx) {
-    // An order placed on a shop's platform, for the next synchronisation to find.
-    hooks.post('/ecommerce/platform-order', async (request) => {
-      const body = bodyOf(request);
-      const shopId = idOf(body.shopId);
-      if (!ctx.db.shops.some((s) => s.id === shopId)) throw new ApiError(404, 'no such shop');
-      const order: PlatformOrder = {
-        shopId,
-        shopOrderId: text(body, 'shopOrderId') || `T${ctx.clock.now()}`,
-        buyerName: text(body, 'buyerName') || '测**',
-        orderAmount: Number(body.orderAmount ?? 0),
-        lines: Array.isArray(body.lines) ? (body.lines as PlatformOrder['lines']) : [],
-        createdAt: new Date(ctx.clock.now()).toISOString(),
-      };
-      ctx.db.ecommerce.platform.push(order);
-      return order;
     });
   },
 };

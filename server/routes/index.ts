@@ -24,6 +24,7 @@ import { printQueueRoutes } from './print-queue';
 import { aiRoutes } from './ai';
 import { boardRoutes } from './boards';
 import { ecommerceRoutes } from './ecommerce';
+import { shopRoutes } from './shops';
 
 /** Every endpoint family of the server; a new family is one module added here. */
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, faceRoutes, kioskRoutes, appRoutes, scaleRoutes, weighingRoutes, recipeRoutes, bomRoutes, printerRoutes, labelTemplateRoutes, customerRoutes, orderRoutes, pricingRoutes, productRoutes, productionRoutes, inventoryRoutes, dashboardRoutes, iotRoutes, reportRoutes, adminRoutes, shippingRoutes, printQueueRoutes, boardRoutes, aiRoutes, ecommerceRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, faceRoutes, kioskRoutes, appRoutes, scaleRoutes, weighingRoutes, recipeRoutes, bomRoutes, printerRoutes, labelTemplateRoutes, customerRoutes, orderRoutes, pricingRoutes, productRoutes, productionRoutes, inventoryRoutes, dashboardRoutes, iotRoutes, reportRoutes, adminRoutes, shippingRoutes, printQueueRoutes, boardRoutes, aiRoutes, ecommerceRoutes, shopRoutes];

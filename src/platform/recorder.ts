@@ -174,8 +174,8 @@ function openMic(): Promise<MediaStream> {
 
 const stopTracks = (s: MediaStream) => s.getTracks().forEach((t) => t.stop());
 
-async function openCapture(stream: MediaStream): Promise<Capture> {
-  const ctx = new AudioContext();
+async function openCapture(stream: MediaStream, primed?: AudioContext): Promise<Capture> {
+  const ctx = primed ?? new AudioContext();
   const chunks: Float32Array[] = [];
   const source = ctx.createMediaStreamSource(stream);
   let teardown: () => Promise<void>;
@@ -217,7 +217,7 @@ async function openCapture(stream: MediaStream): Promise<Capture> {
     }
     await ctx.resume();
   } catch (e) {
-    void ctx.close();
+    void ctx.close().catch(() => undefined);
     throw e;
   }
   return {
@@ -226,23 +226,39 @@ async function openCapture(stream: MediaStream): Promise<Capture> {
       try {
         await teardown();
       } finally {
-        void ctx.close();
+        void ctx.close().catch(() => undefined);
       }
       return concat(chunks);
     },
     abort() {
-      void ctx.close();
+      void ctx.close().catch(() => undefined);
     },
   };
 }
 
-// The stream the permission request opened, handed to the recording that follows it so the browser asks once.
+// The stream the permission request opened, handed to the recording that follows it so the browser asks once; and
+// the audio context made while the press was still being handled, since some browsers let only a context made in
+// a user gesture run.
 let grantedStream: MediaStream | undefined;
+let primedContext: AudioContext | undefined;
 
 function takeGrantedStream(): MediaStream | undefined {
   const s = grantedStream;
   grantedStream = undefined;
   return s && s.getAudioTracks().some((t) => t.readyState === 'live') ? s : undefined;
+}
+
+function takePrimedContext(): AudioContext | undefined {
+  const c = primedContext;
+  primedContext = undefined;
+  return c && c.state !== 'closed' ? c : undefined;
+}
+
+function dropPrimed(): void {
+  if (grantedStream) stopTracks(grantedStream);
+  grantedStream = undefined;
+  void primedContext?.close().catch(() => undefined);
+  primedContext = undefined;
 }
 
 async function permissionState(): Promise<PermissionState | undefined> {
@@ -286,6 +302,8 @@ function webRecorder(): RecorderManager {
     try {
       const raw = await capture.finish();
       if (a.stream) stopTracks(a.stream);
+      // A context that never ran gives no samples: that is a failed recording, not a silent one.
+      if (raw.length === 0) throw new Error('no audio captured');
       const pcm = toInt16(resample(raw, capture.rate, opts.sampleRate));
       const mp3 = encodeMp3(pcm, opts.sampleRate, opts.encodeBitRate);
       if (active !== a) return;
@@ -310,7 +328,7 @@ function webRecorder(): RecorderManager {
           const stream = takeGrantedStream() ?? (await openMic());
           if (active !== a) return stopTracks(stream);
           a.stream = stream;
-          const capture = await openCapture(stream);
+          const capture = await openCapture(stream, takePrimedContext());
           if (active !== a) return capture.abort();
           a.capture = capture;
           // A release that came while the microphone was opening ends the recording now.
@@ -347,24 +365,31 @@ export const webRecorderImpl: RecorderImpl = {
     return !!mediaDevices()?.getUserMedia && typeof AudioContext !== 'undefined';
   },
   async requestPermission() {
-    const before = await permissionState();
-    if (before === 'denied') return 'deniedAlways';
-    let error: { name?: string } | null = null;
+    dropPrimed();
+    // Before the first await, so this still runs inside the press.
     try {
-      const s = await openMic();
-      if (grantedStream) stopTracks(grantedStream);
-      grantedStream = s;
-      // Nobody may start recording: do not keep the microphone open for long on a mere permission.
-      setTimeout(() => {
-        if (grantedStream === s) {
-          stopTracks(s);
-          grantedStream = undefined;
-        }
-      }, 10_000);
-    } catch (e) {
-      error = e instanceof Error || (e && typeof e === 'object') ? (e as { name?: string }) : {};
+      primedContext = typeof AudioContext === 'undefined' ? undefined : new AudioContext();
+    } catch {
+      primedContext = undefined;
+    }
+    const before = await permissionState();
+    let error: { name?: string } | null = null;
+    if (before !== 'denied') {
+      try {
+        grantedStream = await openMic();
+      } catch (e) {
+        error = e && typeof e === 'object' ? (e as { name?: string }) : {};
+      }
     }
     const answer = permissionOf(before, error);
+    if (answer !== 'granted') dropPrimed();
+    else {
+      // Nobody may start recording: do not keep the microphone open for long on a mere permission.
+      const s = grantedStream;
+      setTimeout(() => {
+        if (grantedStream === s) dropPrimed();
+      }, 10_000);
+    }
     if (!answer) throw error;
     return answer;
   },

@@ -45,19 +45,20 @@ export function createAppRouter(): Router {
 export function installNavigator(app: App, router: Router): void {
   const ion = app.runWithContext(() => useIonRouter());
   const abs = (u: string) => (u.startsWith('/') ? u : '/' + u);
-  const reLaunch = (u: string) => {
+  // The page framework keeps the instance when a navigation lands on the page already showing (a relaunch onto
+  // the entry page with another query, an editor opening its own copy): that page hears the new query as a load.
+  const onSamePage = (u: string): boolean => {
     const url = new URL(abs(u), 'http://app');
-    if (router.currentRoute.value.path === url.pathname) {
-      void router.replace(abs(u)).then(() => reloadActivePage(url.pathname, Object.fromEntries(url.searchParams)));
-      return;
-    }
-    ion.navigate(abs(u), 'root', 'replace');
+    if (router.currentRoute.value.path !== url.pathname) return false;
+    void router.replace(abs(u)).then(() => reloadActivePage(url.pathname, Object.fromEntries(url.searchParams)));
+    return true;
   };
+
   setNavigatorImpl({
-    navigateTo: (u) => ion.navigate(abs(u), 'forward', 'push'),
+    navigateTo: (u) => void (onSamePage(u) || ion.navigate(abs(u), 'forward', 'push')),
     navigateBack: () => (ion.canGoBack() ? ion.back() : ion.navigate('/pages/index/index', 'root', 'replace', undefined)),
-    redirectTo: (u) => ion.navigate(abs(u), 'forward', 'replace'),
-    reLaunch,
+    redirectTo: (u) => void (onSamePage(u) || ion.navigate(abs(u), 'forward', 'replace')),
+    reLaunch: (u) => void (onSamePage(u) || ion.navigate(abs(u), 'root', 'replace')),
     switchTab: (u) => ion.navigate(abs(u), 'root', 'replace'),
     canGoBack: () => ion.canGoBack(),
   });

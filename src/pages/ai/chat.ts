@@ -2,10 +2,9 @@
 // questions and a home-screen shortcut offer while the conversation is empty.
 import { computed, nextTick, ref } from 'vue';
 import { sendAiChat, type ChatTurn } from '@/api/ai';
-import { showToast } from '@/platform/feedback';
 import { getStorage, setStorage } from '@/platform/storage';
 import { addShortcut } from '@/platform/shortcuts';
-import { CHAT_FAILED, NO_ANSWER } from '@/pages/index/floating-chat';
+import { CHAT_FAILED, NO_ANSWER, useVoiceInput } from '@/pages/index/floating-chat';
 
 export type ChatMessage = ChatTurn & { role: 'user' | 'assistant' };
 
@@ -35,9 +34,10 @@ export const QUICK_QUESTIONS: ReadonlyArray<{ text: string; question: string }> 
   { text: '设备状态', question: '设备状态怎么样？' },
 ];
 
-// This build has no MP3 encoder for the recorder, so a recording can never start: the voice button takes the
-// recorder-error road instead of pretending to listen.
-export const RECORDER_UNAVAILABLE = '本机缺少MP3录音编码器';
+/** 5 seconds give 0:05, 60 seconds 1:00. */
+export function minutesText(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
 
 /** The answer text for a conversation: the server's reply, or the stand-in texts for an empty or failed one. */
 export async function askAssistant(turns: readonly ChatTurn[]): Promise<string> {
@@ -93,11 +93,59 @@ export function useAiChat() {
     setStorage(SHORTCUT_KEY, true);
   }
 
-  function startRecord(): void {
-    if (loading.value) return;
-    console.error('录音错误:', RECORDER_UNAVAILABLE);
-    showToast({ title: '录音失败', icon: 'none' });
+  const voice = useVoiceInput({
+    cancelDistance: 80,
+    vibrate: false,
+    settingsText: '录音权限已被拒绝，请前往系统设置开启麦克风权限',
+    settingsCancelText: '取消',
+    deniedText: '需要录音权限才能语音输入',
+    requestFailedText: '需要录音权限才能语音输入',
+    tooShortText: '录音时间太短',
+    recorderErrorText: '录音失败',
+    recorderErrorLog: '录音错误:',
+    noTextText: '未识别到语音内容',
+    recognitionFailedText: '语音识别失败',
+    recognitionFailedLog: '语音识别失败:',
+    // The field shows the question before it goes.
+    onText: async (text) => {
+      inputText.value = text;
+      await nextTick();
+      await sendMessage();
+    },
+  });
+  const recordTimeText = computed(() => minutesText(voice.recordSeconds.value));
+
+  /** Touch start on the voice button. */
+  async function startRecord(y: number): Promise<void> {
+    if (loading.value || voice.recognizing.value) return;
+    await voice.press(y);
   }
 
-  return { messages, inputText, loading, scrollTop, shortcutAdded, canSend, isEmpty, sendMessage, askQuick, scrollToBottom, addToDesktop, startRecord };
+  return {
+    messages,
+    inputText,
+    loading,
+    scrollTop,
+    shortcutAdded,
+    canSend,
+    isEmpty,
+    recording: voice.recording,
+    recognizing: voice.recognizing,
+    cancelZone: voice.cancelZone,
+    recordSeconds: voice.recordSeconds,
+    startY: voice.startY,
+    recordTimeText,
+    sendMessage,
+    askQuick,
+    scrollToBottom,
+    addToDesktop,
+    initRecorder: voice.initRecorder,
+    startRecord,
+    doStartRecord: voice.doStartRecord,
+    onTouchMove: voice.move,
+    stopRecord: voice.release,
+    handleAudioFile: voice.handleAudioFile,
+    fileToBase64: voice.fileToBase64,
+    dispose: voice.dispose,
+  };
 }

@@ -290,6 +290,8 @@ describe('template actions', () => {
     ed.addElement('text');
     await vi.advanceTimersByTimeAsync(300);
     expect(fakes.nav.calls).toEqual([['redirectTo', `/pages/printer/template?id=${copy.id}`]]);
+    // The page stays and hears the copy's id as a load, as the navigation layer delivers it.
+    ed.load(copy.id);
     expect([ed.tplId.value, ed.tplName.value]).toEqual([copy.id, '小标签2 (副本)']);
     // The change made during the 300 ms belongs to the original, not to the copy.
     expect(stored('tpl_1')?.elements).toHaveLength(1);

@@ -299,10 +299,8 @@ export function useTemplateEditor() {
     if (!copy) return;
     showToast({ title: '已复制', icon: 'success' });
     setTimeout(() => {
+      // Lands on this same page: it hears the copy's id as a new load.
       redirectTo(`/pages/printer/template?id=${encodeURIComponent(copy.id)}`);
-      // The router keeps this page when only the query changes, so it takes up the copy itself; a fresh
-      // page would load the copy on its own, and this one's closing save writes the same content again.
-      load(copy.id);
     }, 300);
   }
 
