@@ -11,7 +11,7 @@ describe('bringing the seed to today', () => {
     const days = bringSeedToToday(records, Date.parse('2024-03-11T12:00:00Z'));
     expect(days).toBe(10);
     expect(records.orders[0]).toEqual({ orderDate: '2024-03-10', createdAt: '2024-03-11T08:00:00.000Z', note: '2024年', qty: 3 });
-    expect(records.validUntil).toBe('2031-01-10');
+    expect(records.validUntil).toBe('2030-12-31');
     expect(records.codes.get('a')).toEqual({ at: '2024-03-11T00:30:00.000Z' });
   });
 });

@@ -1,14 +1,19 @@
-// The seed is written around one fixed day so that tests can pin the clock to it. For the demo, every date in the
-// records moves forward by whole days so that the newest records are from today and the reports are not empty.
+// Most of the seed is written around one fixed day so that tests can pin the clock to it. For the demo, those
+// dates move forward by whole days so that the newest records are from today and the reports are not empty.
+// Dates outside the seed's own stretch (validity ends, records written around other days) stay as they are.
 const SEED_DAY = Date.parse('2024-03-01T00:00:00.000Z');
+const SEED_STRETCH_END = Date.parse('2025-01-01T00:00:00.000Z');
 const DAY = 86_400_000;
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
 
 function shiftText(text: string, ms: number): string {
-  if (DATE_ONLY.test(text)) return new Date(Date.parse(text + 'T00:00:00Z') + ms).toISOString().slice(0, 10);
-  if (DATE_TIME.test(text)) return new Date(Date.parse(text) + ms).toISOString();
-  return text;
+  const dateOnly = DATE_ONLY.test(text);
+  if (!dateOnly && !DATE_TIME.test(text)) return text;
+  const at = Date.parse(dateOnly ? text + 'T00:00:00Z' : text);
+  if (!(at < SEED_STRETCH_END)) return text;
+  const moved = new Date(at + ms).toISOString();
+  return dateOnly ? moved.slice(0, 10) : moved;
 }
 
 function shift(value: unknown, ms: number, seen: Set<object>): unknown {
