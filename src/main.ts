@@ -12,6 +12,7 @@ import { initStorage, localStorageBackend } from './platform/storage';
 import { initSecureStorage, webCryptoBackend } from './platform/secure';
 import { isNative } from './platform/device';
 import { watchForeground } from './platform/app-lifecycle';
+import { appVisibilityChanged } from './platform/page';
 import { onAppHide, onAppShow, onLaunch } from './app/startup';
 
 async function boot(): Promise<void> {
@@ -30,7 +31,16 @@ async function boot(): Promise<void> {
   app.mount('#app');
   void onLaunch();
   onAppShow();
-  watchForeground(onAppShow, onAppHide);
+  watchForeground(
+    () => {
+      onAppShow();
+      appVisibilityChanged(true);
+    },
+    () => {
+      appVisibilityChanged(false);
+      onAppHide();
+    },
+  );
 }
 
 void boot();

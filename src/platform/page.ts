@@ -75,6 +75,13 @@ export function activePageTakesBack(): boolean {
   return !!activePage?.backPress.some((f) => f() === true);
 }
 
+/** The app left the foreground or came back: the page on top hears it as hide and show, as on a phone. */
+export function appVisibilityChanged(visible: boolean): void {
+  const c = activePage;
+  if (!c) return;
+  (visible ? c.show : c.hide).forEach((f) => f());
+}
+
 let lastMounted: PageContext | undefined;
 
 /** For tests that mount a page alone: treat the page set up last as the one showing. */

@@ -402,18 +402,14 @@ describe('page lifecycle', () => {
     expect(sent('GET', '/api/kiosk/config').length).toBe(1);
     expect(home.currentTime.value).toBe('08:00:30');
 
-    // Back from a page above: the app going to the background and back restarts what show starts.
+    // Back from a page above (or from the background, which reaches the page as hide and show).
     home.onPageShow();
-    home.onAppVisibility(false);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(sent('GET', '/api/kiosk/config').length).toBe(1);
-    home.onAppVisibility(true);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent('GET', '/api/kiosk/config').length).toBe(2);
 
     home.onPageUnload();
     await vi.advanceTimersByTimeAsync(30_000);
-    expect([home.currentTime.value, sent('GET', '/api/kiosk/config').length, fullscreen.at(-1)]).toEqual(['08:00:50', 2, false]);
+    expect([home.currentTime.value, sent('GET', '/api/kiosk/config').length, fullscreen.at(-1)]).toEqual(['08:00:40', 2, false]);
   });
 
   it('the freshness reference moves with the clock, so badges age between refreshes', async () => {

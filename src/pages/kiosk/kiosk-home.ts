@@ -527,19 +527,6 @@ export function useKioskHome() {
     void setFullScreen(false);
   }
 
-  function onAppVisibility(visible: boolean): void {
-    if (!pageShowing || unloaded) return;
-    if (visible) {
-      void loadServerQuickActions();
-      void loadLayoutData();
-      _startAutoRefresh();
-      void setFullScreen(true);
-    } else {
-      _stopAutoRefresh();
-      void setFullScreen(false);
-    }
-  }
-
   function stopAll(): void {
     if (timeTimer !== undefined) clearInterval(timeTimer);
     timeTimer = undefined;
@@ -615,7 +602,6 @@ export function useKioskHome() {
     onPageLoad,
     onPageShow,
     onPageHide,
-    onAppVisibility,
     onPageUnload,
     onPullDown,
   };
