@@ -177,9 +177,9 @@ const stopTracks = (s: MediaStream) => s.getTracks().forEach((t) => t.stop());
 async function openCapture(stream: MediaStream, primed?: AudioContext): Promise<Capture> {
   const ctx = primed ?? new AudioContext();
   const chunks: Float32Array[] = [];
-  const source = ctx.createMediaStreamSource(stream);
   let teardown: () => Promise<void>;
   try {
+    const source = ctx.createMediaStreamSource(stream);
     if (ctx.audioWorklet) {
       const url = URL.createObjectURL(new Blob([TAP_SOURCE], { type: 'application/javascript' }));
       try {

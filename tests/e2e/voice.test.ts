@@ -20,8 +20,8 @@ const voiceTest = test.extend<{ micPage: Page }>({
   },
 });
 
-/** Holds the finger (the mouse) on `button` for `ms`, sliding `slideUp` px up just before letting go. */
-async function hold(page: Page, button: Locator, ms: number, slideUp = 0): Promise<void> {
+/** Holds the finger (the mouse) on `button` for `ms`, sliding `slideUp` px up and checking `whileUp` before letting go. */
+async function hold(page: Page, button: Locator, ms: number, slideUp = 0, whileUp?: () => Promise<void>): Promise<void> {
   const box = (await button.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -29,6 +29,7 @@ async function hold(page: Page, button: Locator, ms: number, slideUp = 0): Promi
   await page.mouse.down();
   await page.waitForTimeout(ms);
   if (slideUp) await page.mouse.move(x, y - slideUp, { steps: 5 });
+  await whileUp?.();
   await page.mouse.up();
 }
 
@@ -82,7 +83,7 @@ voiceTest('sliding up before letting go drops the recording', async ({ micPage: 
   await openSignedIn(page, request, 'manager', '123456', '/pages/ai/chat');
   let calls = 0;
   page.on('request', (r) => void (r.url().endsWith(STT_PATH) && calls++));
-  await hold(page, page.getByRole('button', { name: '语音输入' }), 1500, 120);
+  await hold(page, page.getByRole('button', { name: '语音输入' }), 1500, 120, () => expect(page.getByText('松开取消发送')).toBeVisible());
   await expect(page.getByText('正在录音，上滑取消')).toHaveCount(0);
   await page.waitForTimeout(1000);
   expect(calls).toBe(0);
