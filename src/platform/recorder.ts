@@ -2,6 +2,7 @@
 // reader for it. In the browser (and the native shell's web view, which asks for the permission itself) the
 // recording is raw PCM from getUserMedia, resampled and encoded to MP3 here.
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { vibrateShort as deviceVibrate } from './device';
 
 export type MicPermission = 'granted' | 'denied' | 'deniedAlways';
 
@@ -410,13 +411,7 @@ export const webRecorderImpl: RecorderImpl = {
           }),
       );
   },
-  vibrateShort() {
-    try {
-      navigator.vibrate?.(15);
-    } catch {
-      // Not every web view lets a page vibrate.
-    }
-  },
+  vibrateShort: deviceVibrate,
 };
 
 let impl: RecorderImpl = webRecorderImpl;
