@@ -80,11 +80,12 @@ interface Rect {
 }
 
 // The login form, in screen coordinates.
+// Large, so that it can be hit on a phone showing the whole screen.
 const FORM = {
-  card: { x: 400, y: 150, w: 480, h: 420 },
-  username: { x: 440, y: 250, w: 400, h: 56 },
-  password: { x: 440, y: 340, w: 400, h: 56 },
-  submit: { x: 440, y: 440, w: 400, h: 64 },
+  card: { x: 340, y: 110, w: 600, h: 540 },
+  username: { x: 380, y: 220, w: 520, h: 72 },
+  password: { x: 380, y: 320, w: 520, h: 72 },
+  submit: { x: 380, y: 430, w: 520, h: 80 },
 } satisfies Record<string, Rect>;
 
 const inside = (r: Rect, x: number, y: number) => x >= r.x && x < r.x + r.w && y >= r.y && y < r.y + r.h;
@@ -196,9 +197,9 @@ function drawField(c: Canvas, r: Rect, label: string, value: string, focused: bo
   c.frame(r, focused ? '#fe2c55' : '#cccccc', focused ? 4 : 2);
   const shown = value || label;
   // Only the end of a long entry fits.
-  const fit = [...shown].slice(-28).join('');
-  c.text(fit, r.x + 20, r.y + (r.h - 28) / 2, 4, value ? '#222222' : '#aaaaaa');
-  if (focused) c.fill({ x: r.x + 20 + (value ? textWidth(fit, 4) + 6 : 0), y: r.y + 12, w: 4, h: r.h - 24 }, '#222222');
+  const fit = [...shown].slice(-15).join('');
+  c.text(fit, r.x + 20, r.y + (r.h - 35) / 2, 5, value ? '#222222' : '#aaaaaa');
+  if (focused) c.fill({ x: r.x + 20 + (value ? textWidth(fit, 5) + 8 : 0), y: r.y + 14, w: 4, h: r.h - 28 }, '#222222');
 }
 
 function render(shop: ShopRecord, s: BrowserSessionRecord): Buffer {
@@ -210,17 +211,17 @@ function render(shop: ShopRecord, s: BrowserSessionRecord): Buffer {
   c.fill(FORM.card, '#ffffff');
   c.frame(FORM.card, '#e5e5e5');
   if (s.status === 'logged_in') {
-    c.fill({ x: 600, y: 220, w: 80, h: 80 }, '#52c41a');
-    c.text('OK', 616, 246, 4, '#ffffff');
-    centred(c, 'LOGGED IN', { x: FORM.card.x, y: 330, w: FORM.card.w, h: 60 }, 6, '#222222');
-    centred(c, 'ORDERS CAN BE FETCHED', { x: FORM.card.x, y: 420, w: FORM.card.w, h: 40 }, 3, '#888888');
+    c.fill({ x: 580, y: 200, w: 120, h: 120 }, '#52c41a');
+    centred(c, 'OK', { x: 580, y: 200, w: 120, h: 120 }, 7, '#ffffff');
+    centred(c, 'LOGGED IN', { x: FORM.card.x, y: 350, w: FORM.card.w, h: 80 }, 8, '#222222');
+    centred(c, 'ORDERS CAN BE FETCHED', { x: FORM.card.x, y: 450, w: FORM.card.w, h: 60 }, 4, '#888888');
   } else {
-    centred(c, 'LOG IN', { x: FORM.card.x, y: 170, w: FORM.card.w, h: 60 }, 6, '#222222');
+    centred(c, 'LOG IN', { x: FORM.card.x, y: 135, w: FORM.card.w, h: 70 }, 7, '#222222');
     drawField(c, FORM.username, 'USERNAME', s.username, s.focus === 'username');
     drawField(c, FORM.password, 'PASSWORD', '*'.repeat([...s.password].length), s.focus === 'password');
     c.fill(FORM.submit, '#fe2c55');
-    centred(c, 'LOG IN', FORM.submit, 5, '#ffffff');
-    if (s.formError) centred(c, 'ENTER USERNAME AND PASSWORD', { x: FORM.card.x, y: 515, w: FORM.card.w, h: 40 }, 3, '#ff4d4f');
+    centred(c, 'LOG IN', FORM.submit, 6, '#ffffff');
+    if (s.formError) centred(c, 'ENTER USERNAME AND PASSWORD', { x: FORM.card.x, y: 540, w: FORM.card.w, h: 60 }, 4, '#ff4d4f');
   }
   return encodeJpeg(c.px, c.w, c.h);
 }

@@ -1,0 +1,378 @@
+// The shop-login page: the shops with their login states, and the server's browser for one shop shown as
+// a picture fetched again every 1200 ms, with taps, text and two keys passed back to it.
+import { computed, ref, shallowRef } from 'vue';
+import {
+  browserAction,
+  fetchScreenshot,
+  getBrowserSession,
+  getLoginStates,
+  listLoginShops,
+  type BrowserKey,
+  type BrowserSession,
+  type LoginShop,
+  type LoginStates,
+} from '@/api/shops';
+import { bytesToBase64 } from '@/platform/bytes';
+import { showToast } from '@/platform/feedback';
+import type { ElementRect } from '@/platform/rect';
+
+export const SCREEN_W = 1280;
+export const SCREEN_H = 720;
+export const POLL_MS = 1200;
+const AFTER_CLICK_MS = 500;
+const AFTER_INPUT_MS = 300;
+const HOUR_MS = 3600000;
+const LOGIN_ERROR_RE = /登录|过期|login|expire/i;
+
+// A type, not an interface, so a style binding takes it.
+export type TagColours = {
+  color: string;
+  background: string;
+};
+
+const PLATFORMS: Record<string, { label: string } & TagColours> = {
+  DOUYIN: { label: '抖音', color: '#eb2f96', background: '#fff0f6' },
+  PDD: { label: '拼多多', color: '#fa8c16', background: '#fff7e6' },
+  WEIXIN: { label: '微信', color: '#52c41a', background: '#f6ffed' },
+};
+
+/** A missing platform is 抖音; an unknown code is shown as it is. */
+export function platformLabel(platform: string | null | undefined): string {
+  if (!platform) return PLATFORMS.DOUYIN.label;
+  return PLATFORMS[platform]?.label ?? platform;
+}
+
+/** Colours of the platform tag; none for an unknown code. */
+export function platformColours(platform: string | null | undefined): TagColours | null {
+  const p = PLATFORMS[platform || 'DOUYIN'];
+  return p ? { color: p.color, background: p.background } : null;
+}
+
+const SESSION_TEXT: Record<string, string> = {
+  logged_in: '已登录',
+  login_required: '需登录',
+  syncing: '同步中',
+  starting: '启动中',
+  error: '异常',
+};
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+
+export const hasStoredLogin = (states: LoginStates, shop: LoginShop): boolean =>
+  shop.shopId !== undefined && shop.shopId !== null && Object.hasOwn(states, String(shop.shopId)) && states[String(shop.shopId)] === true;
+
+/** Hours since the last synchronisation; NaN for a time that cannot be read, so every "less than" fails. */
+const hoursSince = (at: string, now: number) => (now - new Date(at).getTime()) / HOUR_MS;
+
+/** The text naming a shop's login state. */
+export function getLoginStateText(shop: LoginShop, session: BrowserSession | null, states: LoginStates, now = Date.now()): string {
+  if (session && sameId(session.shopId, shop.id)) return SESSION_TEXT[session.status] ?? session.status;
+  const clean = !!shop.lastSyncAt && !shop.lastSyncError;
+  if (shop.mode === 'browser' || shop.platform !== 'WEIXIN') {
+    if (hasStoredLogin(states, shop)) return clean ? (hoursSince(shop.lastSyncAt!, now) < 24 ? '正常' : '待验证') : '已登录';
+    if (shop.lastSyncError && LOGIN_ERROR_RE.test(shop.lastSyncError)) return '需登录';
+    if (clean) return hoursSince(shop.lastSyncAt!, now) < 2 ? '正常' : '待验证';
+    return '未登录';
+  }
+  switch (shop.tokenStatus) {
+    case 'expired':
+      return '需登录';
+    case 'expiring':
+      return '即将过期';
+    case 'valid':
+      return clean ? '正常' : '有会话';
+    default:
+      return '未登录';
+  }
+}
+
+export const isShopLoggedIn = (stateText: string): boolean => ['已登录', '正常', '有会话'].includes(stateText);
+
+export function getLoginStateClass(stateText: string): TagColours {
+  if (stateText === '已登录' || stateText === '正常') return { color: '#52c41a', background: '#f6ffed' };
+  if (['需登录', '异常', '即将过期'].includes(stateText)) return { color: '#fa8c16', background: '#fff2e8' };
+  if (stateText === '未登录') return { color: '#999', background: '#f5f5f5' };
+  return { color: '#1890ff', background: '#e6f7ff' };
+}
+
+/** Age of a time for the shop cards: 刚刚, minutes, hours, else local "MM-DD HH:mm". */
+export function formatTime(value: string | null | undefined, now = Date.now()): string {
+  if (!value) return '';
+  const d = new Date(value);
+  const t = d.getTime();
+  if (Number.isNaN(t)) return '';
+  const age = now - t;
+  if (age < 60000) return '刚刚';
+  if (age < HOUR_MS) return `${Math.floor(age / 60000)}分钟前`;
+  if (age < 24 * HOUR_MS) return `${Math.floor(age / HOUR_MS)}小时前`;
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+const BADGES: Record<string, { text: string; color: string }> = {
+  starting: { text: '启动中', color: '#1890ff' },
+  login_required: { text: '请登录', color: '#faad14' },
+  logged_in: { text: '已登录', color: '#52c41a' },
+  syncing: { text: '同步中', color: '#13c2c2' },
+  error: { text: '异常', color: '#ff4d4f' },
+};
+
+export function sessionBadge(session: BrowserSession | null): { text: string; color: string } {
+  if (!session) return { text: '未连接', color: '#d9d9d9' };
+  return BADGES[session.status] ?? { text: session.status, color: '#d9d9d9' };
+}
+
+interface Point {
+  clientX?: number;
+  clientY?: number;
+  pageX?: number;
+  pageY?: number;
+}
+
+interface TapEvent extends Point {
+  touches?: ArrayLike<Point>;
+  changedTouches?: ArrayLike<Point>;
+  detail?: unknown;
+}
+
+function tapPoint(e: TapEvent): { x: number; y: number } | null {
+  const detail = e.detail && typeof e.detail === 'object' ? (e.detail as Point) : undefined;
+  const p: Point = e.touches?.[0] ?? e.changedTouches?.[0] ?? detail ?? e;
+  const x = p.clientX ?? p.pageX;
+  const y = p.clientY ?? p.pageY;
+  return typeof x === 'number' && typeof y === 'number' ? { x, y } : null;
+}
+
+// Nearest whole number, a half going up (also below zero, where Math.round would give -0).
+const nearest = (v: number) => Math.floor(v + 0.5) + 0;
+
+/** The browser-screen point of a tap on the picture, or null when it falls outside the screen. */
+export function screenPoint(e: TapEvent, rect: ElementRect | null): { x: number; y: number } | null {
+  const p = tapPoint(e);
+  if (!p || !rect) return null;
+  const x = nearest(((p.x - rect.left) / rect.width) * SCREEN_W);
+  const y = nearest(((p.y - rect.top) / rect.height) * SCREEN_H);
+  return x >= 0 && x <= SCREEN_W && y >= 0 && y <= SCREEN_H ? { x, y } : null;
+}
+
+export function useShopLogin() {
+  const shops = ref<LoginShop[]>([]);
+  const loginStates = ref<LoginStates>({});
+  const loadingShops = ref(false);
+  const autoOpenShopId = ref('');
+  const activeShop = ref<LoginShop | null>(null);
+  const session = ref<BrowserSession | null>(null);
+  const starting = ref(false);
+  const screenshotUrl = shallowRef<string | null>(null);
+  const inputText = ref('');
+
+  let pollTimer: ReturnType<typeof setInterval> | undefined;
+  const delayed = new Set<ReturnType<typeof setTimeout>>();
+  let refreshing = false;
+  // Bumped on every opening and closing: answers meant for a view no longer shown are dropped.
+  let view = 0;
+
+  const badge = computed(() => sessionBadge(session.value));
+  const sessionStatusText = computed(() => badge.value.text);
+  const sessionStatusColor = computed(() => badge.value.color);
+
+  const stateText = (shop: LoginShop) => getLoginStateText(shop, session.value, loginStates.value);
+
+  async function loadShops() {
+    loadingShops.value = true;
+    try {
+      const [shopAnswer, stateAnswer] = await Promise.all([listLoginShops(), getLoginStates().catch(() => ({}) as { loginStates?: LoginStates | null })]);
+      shops.value = (Array.isArray(shopAnswer?.shops) ? shopAnswer.shops : []).filter((s) => s.isActive);
+      const m = stateAnswer?.loginStates;
+      loginStates.value = m && typeof m === 'object' ? m : {};
+    } catch (e) {
+      console.error('[shop-login] shops failed:', e);
+      return;
+    } finally {
+      loadingShops.value = false;
+    }
+    if (autoOpenShopId.value !== '' && !activeShop.value) {
+      const shop = shops.value.find((s) => sameId(s.id, autoOpenShopId.value));
+      if (shop) {
+        autoOpenShopId.value = '';
+        void startSession(shop);
+      }
+    }
+  }
+
+  function stopPolling() {
+    if (pollTimer !== undefined) clearInterval(pollTimer);
+    pollTimer = undefined;
+  }
+
+  function startPolling() {
+    stopPolling();
+    void refreshScreenshot();
+    pollTimer = setInterval(() => void refreshScreenshot(), POLL_MS);
+  }
+
+  function refreshLater(ms: number) {
+    const t = setTimeout(() => {
+      delayed.delete(t);
+      void refreshScreenshot();
+    }, ms);
+    delayed.add(t);
+  }
+
+  /** Page hidden or gone: no timer of this page keeps running. */
+  function pause() {
+    stopPolling();
+    for (const t of delayed) clearTimeout(t);
+    delayed.clear();
+  }
+
+  async function startSession(shop: LoginShop) {
+    const mine = ++view;
+    activeShop.value = shop;
+    starting.value = true;
+    screenshotUrl.value = null;
+    session.value = null;
+    try {
+      const res = await browserAction({ action: 'start', shopId: shop.id });
+      if (mine !== view) return;
+      if (res?.success === true) {
+        session.value = res.session ?? null;
+        startPolling();
+      } else {
+        showToast({ title: res?.error || '启动失败', icon: 'none' });
+        activeShop.value = null;
+      }
+    } catch (e) {
+      console.error('[shop-login] start failed:', e);
+      if (mine !== view) return;
+      showToast({ title: '启动失败', icon: 'none' });
+      activeShop.value = null;
+    } finally {
+      if (mine === view) starting.value = false;
+    }
+  }
+
+  function closeSession() {
+    view++;
+    pause();
+    activeShop.value = null;
+    session.value = null;
+    screenshotUrl.value = null;
+    starting.value = false;
+  }
+
+  async function refreshScreenshot() {
+    const shop = activeShop.value;
+    if (!shop || refreshing) return;
+    const mine = view;
+    refreshing = true;
+    try {
+      let state: { session?: BrowserSession | null };
+      try {
+        state = await getBrowserSession(shop.id);
+      } catch (e) {
+        console.error('[shop-login] session state failed:', e);
+        return;
+      }
+      if (mine !== view) return;
+      if (state?.session) session.value = state.session;
+      try {
+        const pic = await fetchScreenshot(shop.id);
+        if (mine === view && pic.statusCode === 200 && pic.bytes.length > 0) {
+          screenshotUrl.value = `data:image/jpeg;base64,${bytesToBase64(pic.bytes)}`;
+        }
+      } catch (e) {
+        // A missed picture is silent: the last one stays.
+        console.error('[shop-login] screenshot failed:', e);
+      }
+    } finally {
+      refreshing = false;
+    }
+  }
+
+  async function sendClick(x: number, y: number) {
+    const shop = activeShop.value;
+    if (!shop) return;
+    const mine = view;
+    try {
+      const res = await browserAction({ action: 'click', shopId: shop.id, x, y });
+      if (mine !== view) return;
+      if (res?.session) session.value = res.session;
+      refreshLater(AFTER_CLICK_MS);
+    } catch (e) {
+      console.error('[shop-login] click failed:', e);
+    }
+  }
+
+  function handleScreenClick(e: TapEvent, rect: ElementRect | null) {
+    const p = screenPoint(e, rect);
+    if (p) void sendClick(p.x, p.y);
+  }
+
+  async function sendText() {
+    const shop = activeShop.value;
+    const text = inputText.value;
+    if (!shop || text === '') return;
+    const mine = view;
+    try {
+      await browserAction({ action: 'type', shopId: shop.id, text });
+    } catch (e) {
+      console.error('[shop-login] type failed:', e);
+      showToast({ title: '输入失败', icon: 'none' });
+      return;
+    }
+    inputText.value = '';
+    if (mine === view) refreshLater(AFTER_INPUT_MS);
+  }
+
+  async function sendKey(key: BrowserKey) {
+    const shop = activeShop.value;
+    if (!shop) return;
+    const mine = view;
+    try {
+      const res = await browserAction({ action: 'key', shopId: shop.id, key });
+      if (mine !== view) return;
+      if (res?.session) session.value = res.session;
+      refreshLater(AFTER_INPUT_MS);
+    } catch (e) {
+      console.error('[shop-login] key failed:', e);
+    }
+  }
+
+  function onPageLoad(query: Record<string, string>) {
+    autoOpenShopId.value = query.shopId ?? '';
+  }
+
+  function onPageShow() {
+    if (activeShop.value) startPolling();
+    else void loadShops();
+  }
+
+  return {
+    shops,
+    loginStates,
+    loadingShops,
+    autoOpenShopId,
+    activeShop,
+    session,
+    starting,
+    screenshotUrl,
+    inputText,
+    sessionStatusText,
+    sessionStatusColor,
+    stateText,
+    loadShops,
+    startSession,
+    closeSession,
+    startPolling,
+    stopPolling,
+    refreshScreenshot,
+    handleScreenClick,
+    sendClick,
+    sendText,
+    sendKey,
+    onPageLoad,
+    onPageShow,
+    pause,
+  };
+}
