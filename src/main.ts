@@ -6,6 +6,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './app/theme.css';
+import './app/common.css';
 import App from './app/App.vue';
 import { createAppRouter, installNavigator } from './platform/router';
 import { initStorage, localStorageBackend } from './platform/storage';

@@ -4,7 +4,8 @@ import { computed, nextTick, ref } from 'vue';
 import { sendAiChat, type ChatTurn } from '@/api/ai';
 import { getStorage, setStorage } from '@/platform/storage';
 import { addShortcut } from '@/platform/shortcuts';
-import { CHAT_FAILED, NO_ANSWER, useVoiceInput } from '@/pages/index/floating-chat';
+import { CHAT_FAILED, NO_ANSWER } from '@/pages/index/floating-chat';
+import { useVoiceInput } from '@/utils/voice-input';
 
 export type ChatMessage = ChatTurn & { role: 'user' | 'assistant' };
 

@@ -16,12 +16,12 @@ import {
   getWoQtyText,
   getWoTitle,
   goTo,
-  relayDialogView,
   ruleResultToast,
   tileFace,
   useHome,
   withItemCount,
 } from './home';
+import { relayDialogView } from '@/utils/relay-dialog';
 
 let f: Fakes;
 

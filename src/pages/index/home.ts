@@ -14,6 +14,7 @@ import { stopPullDownRefresh } from '@/platform/page';
 import { kioskStore } from '@/store/kiosk';
 import { userStore } from '@/store/user';
 import { toDate } from '@/utils/format';
+import { closedRelayModal, type RelayModal as SharedRelayModal } from '@/utils/relay-dialog';
 import {
   fetchQuickActions,
   loadQuickActions,
@@ -194,27 +195,7 @@ export function tileFace(tile: QuickAction, status: IotStatus, loading: Readonly
 
 // ---- relay dialog
 
-export interface RelayModal {
-  show: boolean;
-  action: RelayQuickAction | null;
-  currentState: boolean;
-  relayName: string;
-  deviceName: string;
-}
-
-export const closedRelayModal = (): RelayModal => ({ show: false, action: null, currentState: false, relayName: '', deviceName: '' });
-
-export function relayDialogView(m: Pick<RelayModal, 'currentState' | 'relayName'>) {
-  const verb = m.currentState ? '关闭' : '打开';
-  return {
-    verb,
-    title: verb + (m.relayName ?? ''),
-    current: m.currentState ? '已开启' : '已关闭',
-    target: m.currentState ? '关闭' : '开启',
-    confirmText: '确定' + verb,
-    confirmColor: m.currentState ? '#ff4d4f' : '#52c41a',
-  };
-}
+export type RelayModal = SharedRelayModal<RelayQuickAction>;
 
 // ---- rules and navigation
 

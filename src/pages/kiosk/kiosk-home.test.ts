@@ -9,7 +9,8 @@ import { getStorage } from '@/platform/storage';
 import { KIOSK_DEVICE_KEY, TOKEN_KEY } from '@/api/session';
 import type { KioskWidget } from '@/api/types/kiosk';
 import type { RelayQuickAction } from '@/utils/quick-actions';
-import { clockTexts, maskCode, relayDialogView, typeLabelOf, useKioskHome, weighView } from './kiosk-home';
+import { clockTexts, maskCode, typeLabelOf, useKioskHome, weighView } from './kiosk-home';
+import { relayDialogView } from '@/utils/relay-dialog';
 
 const KIOSK = {
   id: 5,

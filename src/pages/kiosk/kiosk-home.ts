@@ -14,6 +14,7 @@ import { hideTabBar, navigateTo } from '@/platform/nav';
 import { stopPullDownRefresh } from '@/platform/page';
 import { kioskStore } from '@/store/kiosk';
 import { scaleStore } from '@/store/scale';
+import { closedRelayModal, type RelayModal as SharedRelayModal } from '@/utils/relay-dialog';
 import {
   fetchQuickActions,
   resolveQuickActions,
@@ -203,27 +204,7 @@ export interface RelayAction {
   id: string;
 }
 
-export interface RelayModal {
-  show: boolean;
-  action: RelayAction | null;
-  currentState: boolean;
-  relayName: string;
-  deviceName: string;
-}
-
-export const closedRelayModal = (): RelayModal => ({ show: false, action: null, currentState: false, relayName: '', deviceName: '' });
-
-export function relayDialogView(m: Pick<RelayModal, 'currentState' | 'relayName'>) {
-  const verb = m.currentState ? '关闭' : '打开';
-  return {
-    verb,
-    title: verb + (m.relayName ?? ''),
-    current: m.currentState ? '已开启' : '已关闭',
-    target: m.currentState ? '关闭' : '开启',
-    confirmText: '确定' + verb,
-    confirmColor: m.currentState ? '#ff4d4f' : '#52c41a',
-  };
-}
+export type RelayModal = SharedRelayModal<RelayAction>;
 
 // ---- the page
 
