@@ -105,7 +105,11 @@ export function readKioskRecord(): KioskInfo | null {
   return code ? { ...rec, code } : { ...rec };
 }
 
-/** Stores the record without its code and the code apart; null removes both. Resolves when the code is written. */
+/**
+ * Stores the record without its code and the code apart; null removes both. A record without a code keeps the
+ * stored one: server answers often omit it, and a device that forgot it could never renew its session.
+ * Resolves when the code is written.
+ */
 export function storeKioskRecord(record: KioskInfo | null): Promise<void> {
   if (!record) {
     removeStorage(KIOSK_DEVICE_KEY);
@@ -113,5 +117,5 @@ export function storeKioskRecord(record: KioskInfo | null): Promise<void> {
   }
   const { code, ...rest } = record;
   setStorage(KIOSK_DEVICE_KEY, rest);
-  return code ? setSecure(KIOSK_CODE_KEY, String(code)) : removeSecure(KIOSK_CODE_KEY);
+  return code ? setSecure(KIOSK_CODE_KEY, String(code)) : Promise.resolve();
 }

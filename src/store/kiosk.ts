@@ -19,9 +19,11 @@ export const kioskStore = defineStore('kiosk', () => {
     return Array.isArray(modules) && modules.includes(module);
   }
 
-  function keep(record: KioskInfo | null): void {
-    kioskInfo.value = record;
-    void storeKioskRecord(record);
+  // An answer without a code keeps the one held (on activation, the one just typed), as storage does.
+  function keep(record: KioskInfo | null, code = kioskInfo.value?.code): void {
+    const next = record && !record.code && code ? { ...record, code } : record;
+    kioskInfo.value = next;
+    void storeKioskRecord(next);
   }
 
   // Writes only storage: the user store keeps reporting its own session until the next sign-in.
@@ -29,7 +31,7 @@ export const kioskStore = defineStore('kiosk', () => {
     const result = await activateKiosk(code);
     setToken(result.token);
     setUserInfo(result.user);
-    keep(result.kiosk ?? null);
+    keep(result.kiosk ?? null, code);
     return result;
   }
 

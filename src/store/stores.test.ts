@@ -5,7 +5,7 @@ import type { HttpResponse } from '@/platform/http';
 import { getStorage, hasStorage } from '@/platform/storage';
 import { flushSecure, getSecure } from '@/platform/secure';
 import { BASE_URL } from '@/app/config';
-import { handleSessionExpired } from '@/api/client';
+import { handleSessionExpired, renewKioskToken } from '@/api/client';
 import {
   AUTO_LOGIN_KEY,
   KIOSK_CODE_KEY,
@@ -240,6 +240,33 @@ describe('kiosk store', () => {
     f.http.handler = () => answer(200, fresh);
     expect(await kiosk.refreshConfig()).toEqual(fresh);
     expect([kiosk.layoutWidgets, getStorage(KIOSK_DEVICE_KEY), getSecure(KIOSK_CODE_KEY)]).toEqual([[], { ...KIOSK, configuration: { layout: { widgets: [] } } }, 'K-1']);
+  });
+
+  it.each([
+    ['refreshConfig', (k: ReturnType<typeof kioskStore>) => k.refreshConfig(), () => answer(200, { ...KIOSK, name: '新名' })],
+    ['ensureToken', (k: ReturnType<typeof kioskStore>) => k.ensureToken(), () => answer(200, { token: 'KT', user: {}, kiosk: { ...KIOSK, name: '新名' } })],
+    ['activate', (k: ReturnType<typeof kioskStore>) => k.activate('K-1'), () => answer(200, { token: 'KT', user: {}, kiosk: { ...KIOSK, name: '新名' } })],
+  ] as const)('%s: an answer without code keeps the code, so the device still renews after its session ends', async (_name, run, reply) => {
+    await start({ storage: { ...signedIn({ role: 'tablet' }), ...kioskDevice() }, secure: { [KIOSK_CODE_KEY]: 'K-1' } });
+    const kiosk = kioskStore();
+    f.http.handler = reply;
+    await run(kiosk);
+    await flushSecure();
+    expect([kiosk.kioskName, kiosk.kioskInfo?.code, getSecure(KIOSK_CODE_KEY)]).toEqual(['新名', 'K-1', 'K-1']);
+
+    handleSessionExpired();
+    f.http.handler = () => answer(200, { token: 'again', user: {} });
+    expect(await renewKioskToken()).toBe('again');
+    expect(f.http.requests.at(-1)?.data).toEqual({ code: 'K-1' });
+  });
+
+  it('activating a fresh device whose answer omits the code keeps the typed code', async () => {
+    await start();
+    f.http.handler = () => answer(200, { token: 'KT', user: {}, kiosk: KIOSK });
+    const kiosk = kioskStore();
+    await kiosk.activate('KS0001');
+    await flushSecure();
+    expect([kiosk.kioskInfo?.code, getSecure(KIOSK_CODE_KEY)]).toEqual(['KS0001', 'KS0001']);
   });
 
   it('exitKiosk forgets the record, its code and the session', async () => {
