@@ -357,19 +357,19 @@ describe('taps that open pages', () => {
 });
 
 describe('the menu', () => {
-  it('"刷新配置" reports the update even when the record could not be reloaded', async () => {
+  it.each([
+    { name: 'reloads the record and says so', config: () => answer(200, { ...KIOSK, name: '三号台' }), toasts: [['配置已更新', 'success']], kioskName: '三号台' },
+    { name: 'that cannot reload the record shows only the failure', config: () => answer(500, { error: '服务器错误' }), toasts: [['服务器错误', 'none']], kioskName: '二号称重台' },
+  ])('"刷新配置" $name', async ({ config, toasts, kioskName }) => {
     const home = await setup();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    routes['GET /api/kiosk/config'] = () => answer(500, { error: '服务器错误' });
+    routes['GET /api/kiosk/config'] = config;
     home.openMenu();
     home.menuSelect('刷新配置');
     expect(home.showMenu.value).toBe(false);
     await flushPromises();
-    expect(f.toasts.map((t) => [t.title, t.icon])).toEqual([
-      ['服务器错误', 'none'],
-      ['配置已更新', 'success'],
-    ]);
-    expect(home.kioskName.value).toBe('二号称重台');
+    expect(f.toasts.map((t) => [t.title, t.icon])).toEqual(toasts);
+    expect(home.kioskName.value).toBe(kioskName);
   });
 
   it('leaving kiosk mode asks first; cancelling keeps everything', async () => {

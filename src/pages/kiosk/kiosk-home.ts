@@ -452,13 +452,15 @@ export function useKioskHome() {
 
   async function refreshKiosk(): Promise<void> {
     showLoading({ title: '刷新中...' });
+    let record: unknown = null;
     try {
-      await Promise.all([kiosk.refreshConfig(), loadServerQuickActions()]);
+      [record] = await Promise.all([kiosk.refreshConfig(), loadServerQuickActions()]);
       await loadLayoutData();
     } finally {
       hideLoading();
     }
-    showToast({ title: '配置已更新', icon: 'success' });
+    // A failed reload has shown its own error; claiming an update then would hide it.
+    if (record) showToast({ title: '配置已更新', icon: 'success' });
   }
 
   async function showDeviceInfo(): Promise<void> {
