@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { flushPromises } from '@vue/test-utils';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
-import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { getStorage } from '@/platform/storage';
 import { TOKEN_KEY } from '@/api/session';
 import type { Board, BoardWidget } from '@/api/types/boards';
@@ -35,6 +35,24 @@ async function setup(query: Record<string, string> = {}) {
   page.onLoad(query);
   await page.loadAll();
   return page;
+}
+
+/** A route whose answer waits until `release` is called: a slow network. */
+function held() {
+  const waiting: Array<() => void> = [];
+  return {
+    route: (reply: () => HttpResponse): Route => () =>
+      new Promise((resolve, reject) =>
+        waiting.push(() => {
+          try {
+            resolve(reply());
+          } catch (e) {
+            reject(e);
+          }
+        }),
+      ),
+    release: () => waiting.splice(0).forEach((go) => go()),
+  };
 }
 
 const sent = (method: string, path: string) => f.http.requests.filter((r) => (r.method ?? 'GET') === method && pathOf(r).split('?')[0] === path);
@@ -120,6 +138,102 @@ describe('editing and saving', () => {
   });
 });
 
+describe('refresh and reloads around an edit', () => {
+  const ok = () => answer(200, {});
+  const broken = () => answer(500, { error: '服务器错误' });
+  it.each([
+    { name: 'both loads succeed', dash: ok, devices: ok, toasts: ['已刷新'] },
+    { name: 'the figures fail', dash: broken, devices: ok, toasts: ['服务器错误'] },
+    { name: 'the devices fail', dash: ok, devices: broken, toasts: ['服务器错误'] },
+  ])('refresh toasts "已刷新" only after its loads end, and only when $name', async ({ dash, devices, toasts }) => {
+    const page = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const gate = held();
+    routes['GET /api/dashboard'] = gate.route(dash);
+    routes['GET /api/iot/devices'] = gate.route(devices);
+    f.toasts.length = 0;
+    const done = page.refreshAll();
+    void page.refreshAll();
+    await flushPromises();
+    expect(toastTitles()).toEqual([]);
+    gate.release();
+    await done;
+    expect(toastTitles()).toEqual(toasts);
+    expect([sent('GET', '/api/dashboard').length, sent('GET', '/api/iot/devices').length]).toEqual([2, 2]);
+  });
+
+  it('a show during an edit keeps the edit; saving stores it and then reloads', async () => {
+    const page = await setup();
+    routes['PUT /api/dashboard/layout'] = (req) => {
+      boards[0] = { ...boards[0], widgets: (req.data as { widgets: BoardWidget[] }).widgets };
+      return answer(200, {});
+    };
+    page.enterEdit();
+    page.moveDown(0);
+    boards[0] = { ...boards[0], widgets: [card('z', 'text')] };
+    await page.loadAll();
+    expect([page.editMode.value, page.widgets.value.map((w) => w.i)]).toEqual([true, ['b', 'a', 'c']]);
+
+    await page.saveLayout();
+    await flushPromises();
+    expect((sent('PUT', '/api/dashboard/layout')[0].data as { widgets: BoardWidget[] }).widgets.map((w) => w.i)).toEqual(['b', 'a', 'c']);
+    expect(sent('GET', '/api/dashboard/layout')).toHaveLength(3);
+    expect([page.editMode.value, page.widgets.value.map((w) => w.i)]).toEqual([false, ['b', 'a', 'c']]);
+  });
+
+  it('a layout answer that lands after the edit began is held back until cancel', async () => {
+    const page = await setup();
+    const gate = held();
+    routes['GET /api/dashboard/layout'] = gate.route(() => answer(200, { dashboards: [{ ...boards[0], widgets: [card('z', 'text')] }] }));
+    const reload = page.loadAll();
+    page.enterEdit();
+    page.moveDown(0);
+    gate.release();
+    await reload;
+    expect(page.widgets.value.map((w) => w.i)).toEqual(['b', 'a', 'c']);
+
+    routes['GET /api/dashboard/layout'] = () => answer(200, { dashboards: [{ ...boards[0], widgets: [card('z', 'text')] }] });
+    page.cancelEdit();
+    await flushPromises();
+    expect([page.editMode.value, page.widgets.value.map((w) => w.i)]).toEqual([false, ['z']]);
+  });
+
+  it('of two layout answers in the wrong order, the newer request wins', async () => {
+    const page = await setup();
+    const gate = held();
+    routes['GET /api/dashboard/layout'] = gate.route(() => answer(200, { dashboards: [{ id: '1', name: '旧', widgets: [] }] }));
+    const first = page.loadAll();
+    routes['GET /api/dashboard/layout'] = () => answer(200, { dashboards: [{ id: '1', name: '新', widgets: [card('n', 'text')] }] });
+    await page.loadAll();
+    gate.release();
+    await first;
+    expect([page.activeBoard.value?.name, page.widgets.value.map((w) => w.i)]).toEqual(['新', ['n']]);
+  });
+
+  it('a double tap on ✓ saves once; a save whose answer was lost can be sent again', async () => {
+    const page = await setup();
+    const gate = held();
+    routes['PUT /api/dashboard/layout'] = gate.route(() => {
+      throw new HttpFailure('request:fail timeout');
+    });
+    page.enterEdit();
+    page.moveDown(0);
+    const first = page.saveLayout();
+    void page.saveLayout();
+    page.cancelEdit();
+    gate.release();
+    await first;
+    expect(sent('PUT', '/api/dashboard/layout')).toHaveLength(1);
+    expect([page.editMode.value, page.widgets.value.map((w) => w.i), toastTitles().at(-1)]).toEqual([true, ['b', 'a', 'c'], '保存失败']);
+
+    routes['PUT /api/dashboard/layout'] = () => answer(200, {});
+    await page.saveLayout();
+    const puts = sent('PUT', '/api/dashboard/layout').map((r) => JSON.stringify(r.data));
+    expect([puts.length, puts[1]]).toEqual([2, puts[0]]);
+    expect(page.editMode.value).toBe(false);
+  });
+});
+
 describe('board menu', () => {
   it('pins a board once', async () => {
     const page = await setup();
@@ -153,6 +267,20 @@ describe('board menu', () => {
     expect(sent('POST', '/api/dashboard/layout')[0].data).toEqual({ name: '新', isPublic: true });
     expect(page.activeBoard.value).toMatchObject({ id: '9', isOwner: true });
     expect(page.snapshotTimers.size).toBe(0);
+  });
+
+  it('a double tap on 确定 creates one board', async () => {
+    const page = await setup();
+    const gate = held();
+    routes['POST /api/dashboard/layout'] = gate.route(() => answer(200, { id: '9', name: '新' }));
+    page.showCreateBoard();
+    page.boardNameInput.value = '新';
+    const first = page.submitBoardName();
+    void page.submitBoardName();
+    gate.release();
+    await first;
+    expect(sent('POST', '/api/dashboard/layout')).toHaveLength(1);
+    expect(page.boards.value.filter((b) => b.id === '9')).toHaveLength(1);
   });
 
   it('shows the server message when a rename fails and keeps the dialog', async () => {

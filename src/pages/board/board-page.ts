@@ -65,6 +65,14 @@ export function useBoardPage() {
   const isPublicNew = ref(false);
   const isAdmin = ref(false);
   const targetBoardId = ref('');
+  const saving = ref(false);
+  const refreshing = ref(false);
+  const submittingName = ref(false);
+  // A layout answer that came while cards were being edited, or was overtaken by a newer one, is dropped; the
+  // edit is reloaded once it is saved or cancelled.
+  let layoutSeq = 0;
+  let layoutStale = false;
+  const editing = () => editMode.value || saving.value;
 
   const activeBoard = computed(() => boards.value.find((b) => sameId(b.id, activeBoardId.value)));
   const canEdit = computed(() => canEditBoard(activeBoard.value));
@@ -84,8 +92,15 @@ export function useBoardPage() {
   }
 
   async function loadLayout() {
+    const seq = ++layoutSeq;
     try {
       const res = await listBoards();
+      if (seq !== layoutSeq) return;
+      if (editing()) {
+        layoutStale = true;
+        return;
+      }
+      layoutStale = false;
       boards.value = Array.isArray(res?.dashboards) ? res.dashboards : [];
       if (res?.isAdmin === true) isAdmin.value = true;
       const board = chooseBoard(boards.value, targetBoardId.value || activeBoardId.value);
@@ -100,34 +115,57 @@ export function useBoardPage() {
     }
   }
 
-  async function loadDashData() {
+  let dashSeq = 0;
+  async function loadDashData(): Promise<boolean> {
+    const seq = ++dashSeq;
     try {
-      dashData.value = await getDashboard<DashboardData>();
+      const res = await getDashboard<DashboardData>();
+      if (seq === dashSeq) dashData.value = res;
+      return true;
     } catch (e) {
       console.error('加载数据失败:', e);
+      return false;
     }
   }
 
-  async function loadIotDevices() {
+  let devicesSeq = 0;
+  async function loadIotDevices(): Promise<boolean> {
+    const seq = ++devicesSeq;
     try {
       const res = await listIotDevices<{ devices?: Device[] }>({ pageSize: DEVICE_PAGE_SIZE });
-      iotDevices.value = Array.isArray(res?.devices) ? res.devices : [];
+      if (seq === devicesSeq) iotDevices.value = Array.isArray(res?.devices) ? res.devices : [];
+      return true;
     } catch (e) {
       console.error('加载设备失败:', e);
+      return false;
     }
   }
 
   async function loadAll() {
-    loading.value = true;
+    // An open edit stays on screen while the figures reload behind it.
+    if (!editing()) loading.value = true;
     await Promise.all([loadLayout(), loadDashData(), loadIotDevices()]);
     loadIotControlSnapshots();
     loading.value = false;
   }
 
-  function refreshAll() {
-    void loadDashData();
-    void loadIotDevices();
-    void showToast({ title: '已刷新', icon: 'success' });
+  async function refreshAll() {
+    if (refreshing.value) return;
+    refreshing.value = true;
+    try {
+      const done = await Promise.all([loadDashData(), loadIotDevices()]);
+      // A failed load has shown its own error; "refreshed" would contradict it.
+      if (done.every(Boolean)) void showToast({ title: '已刷新', icon: 'success' });
+    } finally {
+      refreshing.value = false;
+    }
+  }
+
+  /** Catches up on a layout reload that an edit held back. */
+  async function reloadHeldLayout() {
+    if (!layoutStale) return;
+    await loadLayout();
+    loadIotControlSnapshots();
   }
 
   async function onPullDown() {
@@ -178,24 +216,30 @@ export function useBoardPage() {
   }
 
   function cancelEdit() {
+    if (saving.value) return;
     widgets.value = deepCopy(originalWidgets.value);
     editMode.value = false;
+    void reloadHeldLayout();
   }
 
   async function saveLayout() {
     const id = activeBoardId.value;
-    if (!id) return;
+    if (!id || saving.value) return;
     const list = widgets.value;
+    saving.value = true;
     try {
       await updateBoardLayout(id, { widgets: list });
     } catch {
       void showToast({ title: '保存失败', icon: 'none' });
       return;
+    } finally {
+      saving.value = false;
     }
     editMode.value = false;
     const board = boards.value.find((b) => sameId(b.id, id));
     if (board) board.widgets = deepCopy(list);
     void showToast({ title: '布局已保存', icon: 'success' });
+    void reloadHeldLayout();
   }
 
   const moveUp = (index: number) => void (widgets.value = swapped(widgets.value, index, -1));
@@ -229,12 +273,23 @@ export function useBoardPage() {
 
   const closeNameDialog = () => void (showNameDialog.value = false);
 
+  // A second tap while the first request runs would create a second board.
   async function submitBoardName() {
+    if (submittingName.value) return;
     const name = boardNameInput.value.trim();
     if (name === '') {
       void showToast({ title: '请输入看板名称', icon: 'none' });
       return;
     }
+    submittingName.value = true;
+    try {
+      await sendBoardName(name);
+    } finally {
+      submittingName.value = false;
+    }
+  }
+
+  async function sendBoardName(name: string) {
     if (boardNameMode.value === 'create') {
       let created: Board;
       try {
@@ -441,6 +496,9 @@ export function useBoardPage() {
     isPublicNew,
     isAdmin,
     targetBoardId,
+    saving,
+    refreshing,
+    submittingName,
     activeBoard,
     canEdit,
     canDelete,
