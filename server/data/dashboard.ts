@@ -49,8 +49,32 @@ export interface DashboardWorkOrderRow {
   [key: string]: unknown;
 }
 
+interface ItemLine {
+  plannedQty?: number | string | null;
+  product?: { name?: string; unit?: string };
+}
+
+/**
+ * A work order of several product lines has no product or planned quantity of its own; readers that take only
+ * those (the board's table) get the lines' names and their total, so a row never shows as "0/" and "-".
+ */
+function wholeOrderProduct(row: DashboardWorkOrderRow): Record<string, unknown> {
+  const items = Array.isArray(row.items) ? (row.items as ItemLine[]) : [];
+  if (items.length === 0) return {};
+  const out: Record<string, unknown> = {};
+  if (!row.product) {
+    const names = items.map((it) => it.product?.name).filter((n): n is string => !!n);
+    const unit = items[0].product?.unit;
+    if (names.length > 0) out.product = { name: names.join('、'), ...(unit ? { unit } : {}) };
+  }
+  if (row.plannedQty === undefined || row.plannedQty === null) {
+    out.plannedQty = items.reduce((sum, it) => sum + (Number(it.plannedQty) || 0), 0);
+  }
+  return out;
+}
+
 export function dashboardWorkOrder(row: DashboardWorkOrderRow): DashboardWorkOrderRow {
-  return { ...row, workOrderNumber: row.woNumber, completedQty: row.producedQty ?? 0 };
+  return { ...row, ...wholeOrderProduct(row), workOrderNumber: row.woNumber, completedQty: row.producedQty ?? 0 };
 }
 
 export const isActiveWorkOrder = (row: { status: string }) => !(CLOSED_STATUSES as readonly string[]).includes(row.status);

@@ -81,6 +81,24 @@ describe('dashboard', () => {
     ]);
     expect(isLowStock({ currentStock: null, minStockLevel: 1 })).toBe(true);
   });
+
+  it.each([
+    {
+      name: 'several lines give their names and total',
+      row: { items: [{ plannedQty: 10, product: { name: '牛肉干', unit: '袋' } }, { plannedQty: '5', product: { name: '猪肉脯', unit: '罐' } }] },
+      shown: { product: { name: '牛肉干、猪肉脯', unit: '袋' }, plannedQty: 15 },
+    },
+    { name: 'a single product keeps its own', row: { product: { name: '肉松' }, plannedQty: 20, items: [] }, shown: { product: { name: '肉松' }, plannedQty: 20 } },
+    { name: 'lines without names give only the total', row: { items: [{ plannedQty: 3 }] }, shown: { product: undefined, plannedQty: 3 } },
+  ])('a work-order row carries the product and planned quantity the board reads: $name', ({ row, shown }) => {
+    const [out] = buildDashboard(createDb(), [], [{ id: 1, status: 'IN_PROGRESS', woNumber: 'WO1', producedQty: 2, ...row }]).activeWorkOrders;
+    expect({ product: out.product, plannedQty: out.plannedQty, completedQty: out.completedQty }).toEqual({ ...shown, completedQty: 2 });
+  });
+
+  it('gives every seeded open work order a product name and a planned quantity', async () => {
+    const { body } = await get('/api/dashboard');
+    for (const w of body.activeWorkOrders) expect([typeof w.product?.name, typeof w.plannedQty]).toEqual(['string', 'number']);
+  });
 });
 
 describe('staff only', () => {
