@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
+import { CHAT_WINDOW, type ChatTurn } from '@/api/ai';
 import { setShortcutImpl, platformShortcuts, NO_WEB_SHORTCUT, type ShortcutOptions } from '@/platform/shortcuts';
 import { CHAT_FAILED, NO_ANSWER } from '@/pages/index/floating-chat';
 import { setMediaImpl, webMedia } from '@/platform/media';
@@ -20,7 +21,7 @@ afterEach(() => {
 const sentTurns = () => f.http.requests.map((r) => (r.data as { messages: unknown[] }).messages);
 
 describe('asking', () => {
-  it('sends the whole conversation, answers and failure texts included', async () => {
+  it('sends the conversation so far, answers and failure texts included', async () => {
     const replies = [answer(200, { reply: '一共 3 个' }), answer(500, { error: '坏了' }), answer(200, {})];
     f.http.handler = () => replies.shift()!;
     const chat = useAiChat();
@@ -38,6 +39,19 @@ describe('asking', () => {
     ]);
     expect(console.error).toHaveBeenCalledWith('AI 请求失败:', expect.anything());
     expect([chat.loading.value, chat.inputText.value]).toEqual([false, '']);
+  });
+
+  it('keeps and sends only the most recent turns of a long session, opening on a question', async () => {
+    f.http.handler = (req) => answer(200, { reply: `答${(req.data as { messages: unknown[] }).messages.length}` });
+    const chat = useAiChat();
+    for (let i = 1; i <= 70; i++) {
+      chat.inputText.value = `问${i}`;
+      await chat.sendMessage();
+    }
+    const last = sentTurns().at(-1) as ChatTurn[];
+    expect([last.length, last[0], last.at(-1)]).toEqual([CHAT_WINDOW - 1, { role: 'user', content: '问61' }, { role: 'user', content: '问70' }]);
+    expect(chat.messages.value).toHaveLength(CHAT_WINDOW);
+    expect(chat.messages.value.at(-1)?.role).toBe('assistant');
   });
 
   it('does nothing for blanks, and keeps the field while an answer is awaited', async () => {

@@ -1,7 +1,7 @@
 // The AI assistant page: a conversation sent whole with every question, one question in flight, ready-made
 // questions and a home-screen shortcut offer while the conversation is empty.
 import { computed, nextTick, ref } from 'vue';
-import { sendAiChat, type ChatTurn } from '@/api/ai';
+import { appendTurn, sendAiChat, type ChatTurn } from '@/api/ai';
 import { getStorage, setStorage } from '@/platform/storage';
 import { addShortcut } from '@/platform/shortcuts';
 import { CHAT_FAILED, NO_ANSWER } from '@/pages/index/floating-chat';
@@ -71,13 +71,13 @@ export function useAiChat() {
   async function sendMessage(): Promise<void> {
     const text = inputText.value.trim();
     if (!text || loading.value) return;
-    messages.value = [...messages.value, { role: 'user', content: text }];
+    messages.value = appendTurn(messages.value, { role: 'user', content: text });
     inputText.value = '';
     loading.value = true;
     void scrollToBottom();
     const answer = await askAssistant(messages.value);
     // A failure text is part of the conversation too, so later questions carry it.
-    messages.value = [...messages.value, { role: 'assistant', content: answer }];
+    messages.value = appendTurn(messages.value, { role: 'assistant', content: answer });
     loading.value = false;
     await scrollToBottom();
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform/http';
+import { CHAT_WINDOW, type ChatTurn } from '@/api/ai';
 import { setMediaImpl, webMedia } from '@/platform/media';
 import { VOICE_RECORD_OPTIONS, createFakeRecorder, setRecorderImpl, webRecorderImpl, type FakeRecorder } from '@/platform/recorder';
 import { CHAT_FAILED, NO_ANSWER, dismissSeconds, useFloatingChat } from './floating-chat';
@@ -66,6 +67,15 @@ describe('the conversation', () => {
     ]);
     expect(sentTurns()[2].slice(3)).toEqual([{ role: 'assistant', content: CHAT_FAILED }, { role: 'user', content: '再试一次' }]);
     expect(chat.userText.value).toBe('再试一次');
+  });
+
+  it('keeps and sends only the most recent turns of a long session, opening on a question', async () => {
+    f.http.handler = () => answer(200, { reply: '好' });
+    const chat = useFloatingChat();
+    for (let i = 1; i <= 70; i++) await chat.ask(`问${i}`);
+    const last = sentTurns().at(-1) as ChatTurn[];
+    expect([last.length, last[0], last.at(-1)]).toEqual([CHAT_WINDOW - 1, { role: 'user', content: '问61' }, { role: 'user', content: '问70' }]);
+    expect(chat.messages.value).toHaveLength(CHAT_WINDOW);
   });
 
   it('a press while an answer shows only closes it; a press while waiting does nothing', async () => {

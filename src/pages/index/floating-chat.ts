@@ -1,7 +1,7 @@
 // The floating assistant of the home page: one conversation for the page's life, one question in flight, the answer
 // in a bubble that closes by itself after a time that grows with its length.
 import { computed, ref } from 'vue';
-import { sendAiChat, type ChatTurn } from '@/api/ai';
+import { appendTurn, sendAiChat, type ChatTurn } from '@/api/ai';
 import { showModal } from '@/platform/feedback';
 import { recorderAvailable } from '@/platform/recorder';
 import { useVoiceInput } from '@/utils/voice-input';
@@ -49,19 +49,19 @@ export function useFloatingChat() {
       answer = CHAT_FAILED;
     }
     // A failure text is part of the conversation too, so later questions carry it.
-    messages.value = [...messages.value, { role: 'assistant', content: answer }];
+    messages.value = appendTurn(messages.value, { role: 'assistant', content: answer });
     replyText.value = answer;
     startDismissTimer();
     loading.value = false;
   }
 
-  /** Asks one question: the text becomes the user's turn and the whole conversation is sent. */
+  /** Asks one question: the text becomes the user's turn and the recent conversation is sent. */
   async function ask(text: string): Promise<void> {
     const question = text.trim();
     if (!question || loading.value) return;
     dismissReply();
     userText.value = question;
-    messages.value = [...messages.value, { role: 'user', content: question }];
+    messages.value = appendTurn(messages.value, { role: 'user', content: question });
     await sendToAI();
   }
 
@@ -93,7 +93,7 @@ export function useFloatingChat() {
     },
     onText: async (text) => {
       userText.value = text;
-      messages.value = [...messages.value, { role: 'user', content: text }];
+      messages.value = appendTurn(messages.value, { role: 'user', content: text });
       await sendToAI();
     },
   });
