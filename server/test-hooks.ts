@@ -48,12 +48,15 @@ export class TestControls {
   fails: FailRule[] = [];
   delays: { pattern: string; ms: number }[] = [];
   drops: { pattern: string; remaining: number }[] = [];
+  /** Requests that are handled (and stored) as usual but whose answer never leaves. */
+  losses: { pattern: string; remaining: number }[] = [];
   requests: LoggedRequest[] = [];
 
   clear(): void {
     this.fails = [];
     this.delays = [];
     this.drops = [];
+    this.losses = [];
     this.requests = [];
   }
 
@@ -72,6 +75,10 @@ export class TestControls {
     return this.take(this.drops, path) !== undefined;
   }
 
+  takeLoss(path: string): boolean {
+    return this.take(this.losses, path) !== undefined;
+  }
+
   delayFor(path: string): number {
     return this.delays.find((d) => matches(d.pattern, path))?.ms ?? 0;
   }
@@ -83,6 +90,8 @@ export class TestControls {
 }
 
 const logged = new WeakMap<FastifyRequest, LoggedRequest>();
+/** Requests whose answer is to be lost once their handler has run. */
+const toLose = new WeakSet<FastifyRequest>();
 
 /** Logs every /api/ request and plays the faults set up for its path. */
 export function installTestControls(app: FastifyInstance, ctx: ServerContext): void {
@@ -113,6 +122,12 @@ export function installTestControls(app: FastifyInstance, ctx: ServerContext): v
       if (fail.body === null) return reply.send();
       return reply.send(fail.body === undefined ? { error: `模拟错误(${fail.status})` } : fail.body);
     }
+    if (controls.takeLoss(path)) toLose.add(request);
+  });
+  // The handler has done its work; the connection goes down before the answer is written.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (toLose.has(request)) reply.raw.socket?.destroy();
+    return payload;
   });
   app.addHook('preHandler', async (request) => {
     const entry = logged.get(request);
@@ -185,6 +200,16 @@ export function registerCoreHooks(hooks: FastifyInstance, ctx: ServerContext): v
     const c = ctx.testControls;
     c.drops = c.drops.filter((d) => d.pattern !== pattern);
     if (count > 0) c.drops.push({ pattern, remaining: count });
+    return { ok: true };
+  });
+
+  hooks.post('/lose', async (request) => {
+    const body = bodyOf(request);
+    const pattern = patternOf(body);
+    const count = positiveInt(body.count, 1);
+    const c = ctx.testControls;
+    c.losses = c.losses.filter((d) => d.pattern !== pattern);
+    if (count > 0) c.losses.push({ pattern, remaining: count });
     return { ok: true };
   });
 
