@@ -47,7 +47,7 @@ describe('fault hooks', () => {
     const base = await server.listen({ port: 0, host: '127.0.0.1' });
     try {
       const token = await login(server, 'cangku', '123456');
-      await call(server, 'POST', '/__test/lose', { body: { path: '/api/scale/records' } });
+      await call(server, 'POST', '/__test/lose', { body: { path: '/api/scale/records', method: 'post' } });
       const post = () =>
         new Promise<number>((resolve, reject) => {
           const req = httpRequest(`${base}/api/scale/records`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } }, (res) => {
@@ -57,6 +57,8 @@ describe('fault hooks', () => {
           req.on('error', reject);
           req.end(JSON.stringify({ weight: 3.5, unit: '斤', remark: '' }));
         });
+      // A read of the same path is answered: the rule names the method.
+      expect((await call(server, 'GET', '/api/scale/records', { token })).status).toBe(200);
       await expect(post()).rejects.toThrow();
       const stored = await call(server, 'GET', '/api/scale/records?page=1&pageSize=50', { token });
       expect(stored.body.records.filter((r: { weight: number }) => r.weight === 3.5)).toHaveLength(1);

@@ -49,7 +49,7 @@ export class TestControls {
   delays: { pattern: string; ms: number }[] = [];
   drops: { pattern: string; remaining: number }[] = [];
   /** Requests that are handled (and stored) as usual but whose answer never leaves. */
-  losses: { pattern: string; remaining: number }[] = [];
+  losses: { pattern: string; method?: string; remaining: number }[] = [];
   requests: LoggedRequest[] = [];
 
   clear(): void {
@@ -61,8 +61,8 @@ export class TestControls {
   }
 
   /** Takes one use of the first matching rule, if any. */
-  private take<T extends { pattern: string; remaining: number }>(rules: T[], path: string): T | undefined {
-    const rule = rules.find((r) => matches(r.pattern, path));
+  private take<T extends { pattern: string; remaining: number }>(candidates: T[], path: string, rules: T[] = candidates): T | undefined {
+    const rule = candidates.find((r) => matches(r.pattern, path));
     if (rule && --rule.remaining <= 0) rules.splice(rules.indexOf(rule), 1);
     return rule;
   }
@@ -75,8 +75,9 @@ export class TestControls {
     return this.take(this.drops, path) !== undefined;
   }
 
-  takeLoss(path: string): boolean {
-    return this.take(this.losses, path) !== undefined;
+  /** A rule may name the method, so a page's reads of the same path are answered while its write is lost. */
+  takeLoss(path: string, method: string): boolean {
+    return this.take(this.losses.filter((r) => !r.method || r.method === method), path, this.losses) !== undefined;
   }
 
   delayFor(path: string): number {
@@ -122,7 +123,7 @@ export function installTestControls(app: FastifyInstance, ctx: ServerContext): v
       if (fail.body === null) return reply.send();
       return reply.send(fail.body === undefined ? { error: `模拟错误(${fail.status})` } : fail.body);
     }
-    if (controls.takeLoss(path)) toLose.add(request);
+    if (controls.takeLoss(path, request.method)) toLose.add(request);
   });
   // The handler has done its work; the connection goes down before the answer is written.
   app.addHook('onSend', async (request, reply, payload) => {
@@ -207,9 +208,10 @@ export function registerCoreHooks(hooks: FastifyInstance, ctx: ServerContext): v
     const body = bodyOf(request);
     const pattern = patternOf(body);
     const count = positiveInt(body.count, 1);
+    const method = text(body, 'method').toUpperCase() || undefined;
     const c = ctx.testControls;
-    c.losses = c.losses.filter((d) => d.pattern !== pattern);
-    if (count > 0) c.losses.push({ pattern, remaining: count });
+    c.losses = c.losses.filter((d) => d.pattern !== pattern || d.method !== method);
+    if (count > 0) c.losses.push({ pattern, method, remaining: count });
     return { ok: true };
   });
 
