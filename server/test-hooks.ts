@@ -125,9 +125,16 @@ export function installTestControls(app: FastifyInstance, ctx: ServerContext): v
     }
     if (controls.takeLoss(path, request.method)) toLose.add(request);
   });
-  // The handler has done its work; the connection goes down before the answer is written.
+  // The handler has done its work. The status line goes out, so a browser takes the request as answered and does
+  // not send it again on a new connection, but the body never does: the connection closes first.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (toLose.has(request)) reply.raw.socket?.destroy();
+    if (!toLose.has(request)) return payload;
+    const raw = reply.raw;
+    raw.end = (() => {
+      raw.flushHeaders();
+      raw.socket?.end();
+      return raw;
+    }) as typeof raw.end;
     return payload;
   });
   app.addHook('preHandler', async (request) => {
