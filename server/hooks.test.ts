@@ -52,7 +52,8 @@ describe('fault hooks', () => {
         new Promise<number>((resolve, reject) => {
           const req = httpRequest(`${base}/api/scale/records`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } }, (res) => {
             res.resume();
-            res.on('end', () => resolve(res.statusCode ?? 0));
+            res.on('end', () => (res.complete ? resolve(res.statusCode ?? 0) : reject(new Error('answer cut short'))));
+            res.on('error', reject);
           });
           req.on('error', reject);
           req.end(JSON.stringify({ weight: 3.5, unit: '斤', remark: '' }));
