@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { call, login, testServer } from './test-support';
@@ -38,6 +39,34 @@ describe('fault hooks', () => {
     await call(app, 'POST', '/__test/drop', { body: { path: '/api/app/version' } });
     await expect(app.inject({ method: 'GET', url: '/api/app/version' })).rejects.toThrow();
     expect((await version()).status).toBe(200);
+  });
+
+  it('loses the answer of a request its handler has stored', async () => {
+    // Over a real connection: the request is handled, then the socket closes without an answer.
+    const server = testServer();
+    const base = await server.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const token = await login(server, 'cangku', '123456');
+      await call(server, 'POST', '/__test/lose', { body: { path: '/api/scale/records', method: 'post' } });
+      const post = () =>
+        new Promise<number>((resolve, reject) => {
+          const req = httpRequest(`${base}/api/scale/records`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } }, (res) => {
+            res.resume();
+            res.on('end', () => (res.complete ? resolve(res.statusCode ?? 0) : reject(new Error('answer cut short'))));
+            res.on('error', reject);
+          });
+          req.on('error', reject);
+          req.end(JSON.stringify({ weight: 3.5, unit: '斤', remark: '' }));
+        });
+      // A read of the same path is answered: the rule names the method.
+      expect((await call(server, 'GET', '/api/scale/records', { token })).status).toBe(200);
+      await expect(post()).rejects.toThrow();
+      const stored = await call(server, 'GET', '/api/scale/records?page=1&pageSize=50', { token });
+      expect(stored.body.records.filter((r: { weight: number }) => r.weight === 3.5)).toHaveLength(1);
+      expect(await post()).toBe(201);
+    } finally {
+      await server.close();
+    }
   });
 
   it('delays answers until cleared', async () => {

@@ -48,18 +48,21 @@ export class TestControls {
   fails: FailRule[] = [];
   delays: { pattern: string; ms: number }[] = [];
   drops: { pattern: string; remaining: number }[] = [];
+  /** Requests that are handled (and stored) as usual but whose answer never leaves. */
+  losses: { pattern: string; method?: string; remaining: number }[] = [];
   requests: LoggedRequest[] = [];
 
   clear(): void {
     this.fails = [];
     this.delays = [];
     this.drops = [];
+    this.losses = [];
     this.requests = [];
   }
 
   /** Takes one use of the first matching rule, if any. */
-  private take<T extends { pattern: string; remaining: number }>(rules: T[], path: string): T | undefined {
-    const rule = rules.find((r) => matches(r.pattern, path));
+  private take<T extends { pattern: string; remaining: number }>(candidates: T[], path: string, rules: T[] = candidates): T | undefined {
+    const rule = candidates.find((r) => matches(r.pattern, path));
     if (rule && --rule.remaining <= 0) rules.splice(rules.indexOf(rule), 1);
     return rule;
   }
@@ -70,6 +73,11 @@ export class TestControls {
 
   takeDrop(path: string): boolean {
     return this.take(this.drops, path) !== undefined;
+  }
+
+  /** A rule may name the method, so a page's reads of the same path are answered while its write is lost. */
+  takeLoss(path: string, method: string): boolean {
+    return this.take(this.losses.filter((r) => !r.method || r.method === method), path, this.losses) !== undefined;
   }
 
   delayFor(path: string): number {
@@ -83,6 +91,8 @@ export class TestControls {
 }
 
 const logged = new WeakMap<FastifyRequest, LoggedRequest>();
+/** Requests whose answer is to be lost once their handler has run. */
+const toLose = new WeakSet<FastifyRequest>();
 
 /** Logs every /api/ request and plays the faults set up for its path. */
 export function installTestControls(app: FastifyInstance, ctx: ServerContext): void {
@@ -113,6 +123,19 @@ export function installTestControls(app: FastifyInstance, ctx: ServerContext): v
       if (fail.body === null) return reply.send();
       return reply.send(fail.body === undefined ? { error: `模拟错误(${fail.status})` } : fail.body);
     }
+    if (controls.takeLoss(path, request.method)) toLose.add(request);
+  });
+  // The handler has done its work. The status line goes out, so a browser takes the request as answered and does
+  // not send it again on a new connection, but the body never does: the connection closes first.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!toLose.has(request)) return payload;
+    const raw = reply.raw;
+    raw.end = (() => {
+      raw.flushHeaders();
+      raw.socket?.end();
+      return raw;
+    }) as typeof raw.end;
+    return payload;
   });
   app.addHook('preHandler', async (request) => {
     const entry = logged.get(request);
@@ -185,6 +208,17 @@ export function registerCoreHooks(hooks: FastifyInstance, ctx: ServerContext): v
     const c = ctx.testControls;
     c.drops = c.drops.filter((d) => d.pattern !== pattern);
     if (count > 0) c.drops.push({ pattern, remaining: count });
+    return { ok: true };
+  });
+
+  hooks.post('/lose', async (request) => {
+    const body = bodyOf(request);
+    const pattern = patternOf(body);
+    const count = positiveInt(body.count, 1);
+    const method = text(body, 'method').toUpperCase() || undefined;
+    const c = ctx.testControls;
+    c.losses = c.losses.filter((d) => d.pattern !== pattern || d.method !== method);
+    if (count > 0) c.losses.push({ pattern, method, remaining: count });
     return { ok: true };
   });
 

@@ -64,15 +64,23 @@ describe('status answers', () => {
     { errMsg: 'request:fail connection refused', silent: false, message: '网络连接失败' },
     { errMsg: 'request:fail connection refused', silent: true, message: '网络连接失败' },
     { errMsg: 'request:fail timeout', silent: true, message: '请求超时' },
-  ])('network failure "$errMsg" silent=$silent', async ({ errMsg, silent, message }) => {
+    { errMsg: 'request:fail connection refused', silent: false, quiet: true, message: '网络连接失败' },
+  ])('network failure "$errMsg" silent=$silent quiet=$quiet', async ({ errMsg, silent, quiet, message }) => {
     const failure = new HttpFailure(errMsg);
     f.http.handler = () => {
       throw failure;
     };
-    const r = await settle(apiGet('/api/x', undefined, { silent }));
+    const r = await settle(apiGet('/api/x', undefined, { silent, quiet }));
     expect(r.ok).toBe(false);
     expect((r as { e: RequestError }).e).toMatchObject({ code: -1, message, err: failure });
-    expect(f.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }]);
+    expect(f.toasts).toEqual(quiet ? [] : [{ title: message, icon: 'none', duration: 2000 }]);
+  });
+
+  it('a quiet request shows no failed status either', async () => {
+    f.http.handler = () => answer(500, { error: '库存不足' });
+    const r = await settle(apiGet('/api/x', undefined, { quiet: true }));
+    expect((r as { e: RequestError }).e).toMatchObject({ code: 500, message: '库存不足' });
+    expect(f.toasts).toEqual([]);
   });
 });
 

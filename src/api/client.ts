@@ -16,12 +16,15 @@ export interface ApiRequest {
   timeout?: number;
   /** A failed status answer is not shown; network failures still are. */
   silent?: boolean;
+  /** No failure is shown, network ones included: the caller tells the user in its own way. */
+  quiet?: boolean;
   /** Set by the client alone on the one repeat after a renewal. */
   _isRefresh?: boolean;
 }
 
 export interface GetOptions {
   silent?: boolean;
+  quiet?: boolean;
   timeout?: number;
   header?: Record<string, string>;
 }
@@ -105,7 +108,7 @@ export async function apiRequest<T = unknown>(req: ApiRequest): Promise<T> {
   } catch (e) {
     const text = e instanceof HttpFailure ? e.errMsg : e instanceof Error ? e.message : String(e);
     const message = text.includes('timeout') ? '请求超时' : '网络连接失败';
-    showToast({ title: message, icon: 'none', duration: TOAST_MS });
+    if (!req.quiet) showToast({ title: message, icon: 'none', duration: TOAST_MS });
     throw new RequestError(-1, message, { err: e });
   }
 
@@ -115,7 +118,7 @@ export async function apiRequest<T = unknown>(req: ApiRequest): Promise<T> {
   const body = res.data;
   const error = isRecord(body) ? body.error : undefined;
   const message = typeof error === 'string' && error !== '' ? error : `请求失败(${res.statusCode})`;
-  if (!req.silent) showToast({ title: message, icon: 'none', duration: TOAST_MS });
+  if (!req.silent && !req.quiet) showToast({ title: message, icon: 'none', duration: TOAST_MS });
   throw new RequestError(res.statusCode, message, { data: body });
 }
 

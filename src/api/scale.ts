@@ -1,13 +1,14 @@
 // Endpoint calls of the weighing station: weighing records, tare containers and the batches weighed against.
-import { apiDelete, apiGet, apiPost, apiPut, pathSeg, withQuery } from './client';
+import { apiDelete, apiGet, apiPost, apiPut, apiRequest, pathSeg, withQuery, type GetOptions } from './client';
 import type { Id, RecipeBatch, ScaleContainer, WeighRecordCreated, WeighRecordInput } from './types/scale';
 
-export function listWeighRecords<T = unknown>(params: Record<string, unknown>): Promise<T> {
-  return apiGet<T>('/api/scale/records', params);
+export function listWeighRecords<T = unknown>(params: Record<string, unknown>, options?: GetOptions): Promise<T> {
+  return apiGet<T>('/api/scale/records', params, options);
 }
 
+/** Quiet: a lost answer may still have stored the basket, which the page finds out before it says anything. */
 export function createWeighRecord(body: WeighRecordInput): Promise<WeighRecordCreated> {
-  return apiPost<WeighRecordCreated>('/api/scale/records', body);
+  return apiRequest<WeighRecordCreated>({ url: '/api/scale/records', method: 'POST', data: body, quiet: true });
 }
 
 export function deleteWeighRecord(id: Id): Promise<unknown> {

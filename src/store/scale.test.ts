@@ -212,6 +212,50 @@ describe('staleness', () => {
   });
 });
 
+describe('telling an outage', () => {
+  const told = () => fakes.toasts.filter((t) => t.title === '网络连接失败');
+
+  it('tells once when the reading is lost, and again only after it came back and was lost again', async () => {
+    const s = await connectedStore({ weight: 7, stable: true });
+    expect(vi.mocked(apiGet).mock.calls.at(-1)?.[2]).toEqual({ quiet: true });
+    // A blip between good answers loses nothing and says nothing.
+    await tick();
+    await last().fail();
+    await tick();
+    await last().answer(good({ weight: 7 }));
+    expect(told()).toHaveLength(0);
+
+    for (let i = 0; i < 15; i++) {
+      await tick();
+      await last().fail();
+    }
+    expect(s.connected).toBe(false);
+    expect(told()).toEqual([{ title: '网络连接失败', icon: 'none', duration: 2000 }]);
+
+    await tick();
+    await last().answer(good({ weight: 7 }));
+    for (let i = 0; i < 10; i++) {
+      await tick();
+      await last().fail();
+    }
+    expect(told()).toHaveLength(2);
+  });
+
+  it('without a reading the first failure tells at once; a manual reconnect may tell again', async () => {
+    const s = scaleStore();
+    s.start();
+    for (let i = 0; i < 5; i++) {
+      await tick();
+      await last().fail();
+    }
+    expect(told()).toHaveLength(1);
+    await s.manualReconnect();
+    await tick();
+    await last().fail();
+    expect(told()).toHaveLength(2);
+  });
+});
+
 describe('old generations', () => {
   it('ignores an answer in flight at manualDisconnect', async () => {
     const s = await connectedStore({ weight: 7 });

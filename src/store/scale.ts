@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { apiGet } from '@/api/client';
+import { showToast } from '@/platform/feedback';
 import { getStorage, setStorage } from '@/platform/storage';
 
 export interface ScaleReading {
@@ -91,6 +92,16 @@ export const scaleStore = defineStore('scale', () => {
   let generation = 0;
   let inFlight = false;
   let freshTimer: ReturnType<typeof setTimeout> | null = null;
+  // The poll's failure is told once per outage: a toast five times a second would sit over the weighing
+  // controls, and the dot and the cleared reading already show the state.
+  let lastFailure: string | null = null;
+  let outageTold = false;
+
+  function tellOutage(): void {
+    if (outageTold || lastFailure === null) return;
+    outageTold = true;
+    showToast({ title: lastFailure, icon: 'none', duration: 2000 });
+  }
 
   function clearFreshness(): void {
     if (freshTimer !== null) clearTimeout(freshTimer);
@@ -106,6 +117,7 @@ export const scaleStore = defineStore('scale', () => {
     freshTimer = setTimeout(() => {
       freshTimer = null;
       loseLive();
+      tellOutage();
     }, READING_FRESH_MS);
   }
 
@@ -141,14 +153,20 @@ export const scaleStore = defineStore('scale', () => {
     if (gen !== generation || inFlight) return;
     inFlight = true;
     const params = selectedScaleKey.value ? { device: selectedScaleKey.value } : undefined;
-    apiGet<LiveAnswer>('/api/scale/live', params).then(
+    apiGet<LiveAnswer>('/api/scale/live', params, { quiet: true }).then(
       (answer) => {
         inFlight = false;
-        if (gen === generation) takeAnswer(answer);
+        if (gen !== generation) return;
+        lastFailure = null;
+        outageTold = false;
+        takeAnswer(answer);
       },
-      () => {
-        // The client has shown its toast; staleness is left to the freshness timer.
+      (e: unknown) => {
         inFlight = false;
+        if (gen !== generation) return;
+        lastFailure = e instanceof Error && e.message ? e.message : '网络连接失败';
+        // A held reading outlives one failure (see armFreshness); without one the reading is lost already.
+        if (!connected.value) tellOutage();
       },
     );
   }
@@ -215,6 +233,8 @@ export const scaleStore = defineStore('scale', () => {
     stopTimer();
     generation++;
     clearFreshness();
+    lastFailure = null;
+    outageTold = false;
     connected.value = false;
     deviceName.value = '';
     dataSource.value = 'none';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { resetServer } from './helpers';
 import { openSignedIn } from './session';
 
@@ -50,3 +50,19 @@ test('a non-admin only reads recipes and batches; the BOM list opens', async ({ 
   await expect(page.locator('.card').first()).toContainText('原味牛肉干');
   await expect(page.locator('.card').first()).toContainText('v2');
 });
+
+test('double taps on a batch step move the batch one step', async ({ page, request }) => {
+  // JRS260410-1 (id 4) is a new batch.
+  await openSignedIn(page, request, 'admin', 'admin123', '/pages/production/batch-detail?id=4');
+  await expect(detail(page).locator('.status-tag')).toHaveText('已创建');
+  await page.getByRole('button', { name: '转为: 生产中' }).dblclick();
+  await expect(page.getByText('将批次状态更改为 "生产中"？')).toHaveCount(1);
+  await page.getByRole('button', { name: /确定|确认/ }).last().dblclick();
+  await expect(detail(page).locator('.status-tag')).toHaveText('生产中');
+  await expect(page.getByRole('button', { name: '转为: 半成品入库' })).toBeVisible();
+  expect(await puts(request)).toHaveLength(1);
+});
+
+async function puts(request: APIRequestContext): Promise<unknown[]> {
+  return (await (await request.get('/__test/requests?path=/api/production/recipes/batches/4&method=PUT')).json()).requests;
+}

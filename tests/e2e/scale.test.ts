@@ -78,3 +78,73 @@ test('with the scale offline nothing can be recorded', async ({ page, request })
   expect(Array.isArray(posts) ? posts : posts.requests).toHaveLength(0);
   expect((await printLog(request)).jobs).toHaveLength(0);
 });
+
+async function chooseBatch(page: Page, label: string) {
+  await page.getByRole('button', { name: /关联批次/ }).click();
+  await page.getByPlaceholder('搜索批次号').fill(label);
+  await page.getByRole('dialog', { name: '选择配料批次' }).getByRole('button', { name: new RegExp(`^${label}`) }).click();
+  await expect(page.getByRole('button', { name: /关联批次/ })).toContainText(label);
+}
+
+async function batchRecords(request: APIRequestContext, batchId: string): Promise<{ records: { basketNo: string; weight: number }[]; pagination: { total: number } }> {
+  const login = await request.post('/api/auth/mobile/login', { data: { username: 'cangku', password: '123456' } });
+  const { token } = await login.json();
+  return (await request.get(`/api/scale/records?batchId=${batchId}&page=1&pageSize=50`, { headers: { authorization: `Bearer ${token}` } })).json();
+}
+
+const posts = async (request: APIRequestContext) =>
+  (await (await request.get('/__test/requests?path=/api/scale/records&method=POST')).json()).requests as unknown[];
+
+// FTY260409-1 (id 1) holds two baskets: whatever the tap or the network does, one more basket is the third.
+for (const road of [
+  { name: 'a double tap', fault: null, tap: (page: Page) => recordButton(page).dblclick() },
+  { name: 'an answer lost after the server stored the basket', fault: 'lose', tap: (page: Page) => recordButton(page).click() },
+] as const) {
+  test(`${road.name} records one basket, labelled and counted once`, async ({ page, request }) => {
+    await setReading(request, { stable: true, weight: 12.5, unit: '斤', type: 'GS' });
+    await openSignedIn(page, request, 'cangku', '123456', '/pages/scale/index');
+    await expect(page.getByText('打印机就绪')).toBeVisible();
+    await chooseBatch(page, 'FTY260409-1');
+    await expect(recordButton(page)).toContainText('第 3 筐');
+    if (road.fault) await hook(request, road.fault, { path: '/api/scale/records', method: 'POST' });
+
+    await road.tap(page);
+    await expect(page.getByText('已记录 12.5 斤')).toBeVisible();
+    await expect(page.getByTestId('record-card').first()).toContainText('筐号: FTY260409-1-03');
+    await expect(recordButton(page)).toContainText('第 4 筐');
+    // No failure is told: the basket was stored.
+    await expect(page.getByText('网络连接失败')).toHaveCount(0);
+
+    expect(await posts(request)).toHaveLength(1);
+    const stored = await batchRecords(request, '1');
+    expect(stored.pagination.total).toBe(3);
+    expect(stored.records.filter((r) => r.basketNo === 'FTY260409-1-03')).toHaveLength(1);
+    await expect.poll(async () => (await printLog(request)).jobs.length).toBe(1);
+    expect((await printLog(request)).jobs[0].data).toMatchObject({ basketNo: 'FTY260409-1-03', basketOfTotal: '3/3' });
+
+    // The undo offered is the stored basket's.
+    await page.getByRole('button', { name: /撤回/ }).click();
+    await expect(page.getByText('已撤回')).toBeVisible();
+    expect((await batchRecords(request, '1')).pagination.total).toBe(2);
+  });
+}
+
+test('a weighing that never reached the server fails and may be repeated; the repeat stores one basket', async ({ page, request }) => {
+  await setReading(request, { stable: true, weight: 12.5, unit: '斤', type: 'GS' });
+  await openSignedIn(page, request, 'cangku', '123456', '/pages/scale/index');
+  await chooseBatch(page, 'FTY260409-1');
+  await expect(recordButton(page)).toContainText('第 3 筐');
+  // Cut in the browser itself, so the request surely never reaches the server.
+  let cut = 0;
+  await page.route('**/api/scale/records', (route) => (route.request().method() === 'POST' && cut++ === 0 ? route.abort('connectionreset') : route.continue()));
+  await recordButton(page).click();
+  await expect(page.getByText('网络连接失败').first()).toBeVisible();
+  await expect(recordButton(page)).toContainText('第 3 筐');
+  await expect(page.getByTestId('record-card').filter({ hasText: 'FTY260409-1-03' })).toHaveCount(0);
+
+  await recordButton(page).click();
+  await expect(page.getByText('已记录 12.5 斤')).toBeVisible();
+  await expect(recordButton(page)).toContainText('第 4 筐');
+  expect((await batchRecords(request, '1')).pagination.total).toBe(3);
+  expect(await posts(request)).toHaveLength(1);
+});

@@ -282,24 +282,43 @@ export function useCreateWorkOrder(windowSource: WindowSizeSource = browserWindo
 
   const closeQtyDialog = () => void (qtyDialog.value = null);
 
+  let left = false;
+  let leaveTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function stopLeaveTimer() {
+    if (leaveTimer !== null) clearTimeout(leaveTimer);
+    leaveTimer = null;
+  }
+
+  // Once: the back arrow tapped while the post-submit delay runs must not go back twice.
   function leave() {
+    stopLeaveTimer();
+    if (left) return;
+    left = true;
     if (canGoBack()) navigateBack();
     else switchTab(PRODUCTION_TAB);
   }
 
   async function submit() {
-    if (submitting.value || cartLines.value.length === 0) return;
+    if (submitting.value || left || cartLines.value.length === 0) return;
     submitting.value = true;
     try {
       await createWorkOrder(submitBody(cart.value, category.value, priority.value, scheduledDate.value, notes.value));
-      showToast({ title: '工单创建成功', icon: 'success' });
-      setTimeout(leave, 800);
     } catch (e) {
       console.error('[create-work-order] submit failed:', e);
       showToast({ title: failureText(e), icon: 'none', duration: 3000 });
-    } finally {
       submitting.value = false;
+      return;
     }
+    // Stays busy until the page has gone: a tap in the delay would create the work order again.
+    showToast({ title: '工单创建成功', icon: 'success' });
+    leaveTimer = setTimeout(leave, 800);
+  }
+
+  /** The page went away by other means (the back key): the delayed leave must not fire on the page beneath. */
+  function dispose() {
+    stopLeaveTimer();
+    left = true;
   }
 
   /** The back key: the cart panel, then the quantity dialog; else the page is left as usual. */
@@ -355,6 +374,7 @@ export function useCreateWorkOrder(windowSource: WindowSizeSource = browserWindo
     closeQtyDialog,
     leave,
     submit,
+    dispose,
     handleBack,
   };
 }

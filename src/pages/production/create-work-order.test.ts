@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
+import { HttpFailure } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import {
   filterProducts,
@@ -176,6 +177,57 @@ describe('the creation page', () => {
     expect(f.nav.calls).toEqual([]);
     vi.advanceTimersByTime(800);
     expect(f.nav.calls).toEqual([['switchTab', '/pages/production/index']]);
+  });
+
+  it('creates one work order for taps during the request and during the delay before leaving', async () => {
+    vi.useFakeTimers();
+    let release!: () => void;
+    createAnswer = () => new Promise((r) => (release = () => r(answer(201, { id: 99 })))) as unknown as ReturnType<typeof answer>;
+    const p = page();
+    await p.open();
+    p.chooseCategory('STOCK');
+    p.addProduct(PRODUCTS[0]);
+    const first = p.submit();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await p.submit();
+    release();
+    await first;
+    // Still busy until the page has gone: the button stays disabled and a tap sends nothing.
+    expect(p.submitting.value).toBe(true);
+    vi.advanceTimersByTime(400);
+    await p.submit();
+    const posts = () => f.http.requests.filter((r) => r.method === 'POST');
+    expect(posts()).toHaveLength(1);
+    // The back arrow within the delay leaves once; the delay then leaves nothing more.
+    p.leave();
+    vi.advanceTimersByTime(800);
+    expect(f.nav.calls).toEqual([['switchTab', '/pages/production/index']]);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('a page left by the back key during the delay does not leave the page beneath', async () => {
+    vi.useFakeTimers();
+    const p = page();
+    await p.open();
+    p.chooseCategory('STOCK');
+    p.addProduct(PRODUCTS[0]);
+    await p.submit();
+    p.dispose();
+    vi.advanceTimersByTime(800);
+    expect(f.nav.calls).toEqual([]);
+  });
+
+  it('a request that never got an answer keeps the cart and lets the user try again', async () => {
+    createAnswer = () => {
+      throw new HttpFailure('request:fail Failed to fetch');
+    };
+    const p = page();
+    await p.open();
+    p.chooseCategory('STOCK');
+    p.addProduct(PRODUCTS[0]);
+    await p.submit();
+    expect(f.toasts.at(-1)).toEqual({ title: '网络连接失败', icon: 'none', duration: 3000 });
+    expect([p.cartLines.value.length, p.submitting.value]).toEqual([1, false]);
   });
 
   it.each([

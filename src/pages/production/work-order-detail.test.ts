@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
-import type { HttpResponse } from '@/platform/http';
+import { HttpFailure, type HttpResponse } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { WorkOrder } from '@/api/types/work-orders';
 import { infoRows, materialRows, outputLog, roadButtons, shippedBtnText, useWorkOrderDetail, type RoadButtons } from './work-order-detail';
@@ -166,6 +166,33 @@ describe('recording output', () => {
     await page.doRecordOutput();
     expect(f.http.requests.some((r) => r.method === 'POST')).toBe(false);
     expect([page.outputDialogVisible.value, f.toasts.at(-1)]).toEqual([true, { title: '请至少输入一项产量', icon: 'none' }]);
+  });
+
+  it('a second tap while the log is on its way sends nothing; a network failure keeps the entries', async () => {
+    let release!: (r: HttpResponse) => void;
+    logAnswer = () => new Promise<HttpResponse>((r) => (release = r)) as unknown as HttpResponse;
+    const page = await opened(roasting);
+    page.showRecordOutput();
+    page.outputItems.value[0].qty = '4';
+    const first = page.doRecordOutput();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await page.doRecordOutput();
+    page.showRecordOutput();
+    expect(f.http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(page.outputItems.value[0].qty).toBe('4');
+    release(answer(201, {}));
+    await first;
+    expect([page.outputDialogVisible.value, page.recordingOutput.value]).toEqual([false, false]);
+    expect(f.toasts.filter((t) => t.title === '产量已记录')).toHaveLength(1);
+
+    logAnswer = () => {
+      throw new HttpFailure('request:fail Failed to fetch');
+    };
+    page.showRecordOutput();
+    page.outputItems.value[1].qty = '2';
+    await page.doRecordOutput();
+    expect(f.toasts.map((t) => t.title).slice(-2)).toEqual(['网络连接失败', '记录失败']);
+    expect([page.outputDialogVisible.value, page.outputItems.value[1].qty, page.recordingOutput.value]).toEqual([true, '2', false]);
   });
 
   it('keeps the dialog and its entries on a failure; reopening starts empty', async () => {

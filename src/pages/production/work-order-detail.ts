@@ -162,6 +162,8 @@ export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
 
   const outputDialogVisible = ref(false);
   const outputItems = ref<OutputRow[]>([]);
+  /** A log is on its way: a second tap on "确认" must not book the output twice. */
+  const recordingOutput = ref(false);
 
   const orderProducts = computed(() => (workOrder.value ? getProducts(workOrder.value) : []));
   const deliveryMethod = computed(() => workOrder.value?.salesOrder?.deliveryMethod || undefined);
@@ -233,24 +235,28 @@ export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
   }
 
   function showRecordOutput() {
+    if (recordingOutput.value) return;
     outputItems.value = outputRowsFor(orderProducts.value);
     outputDialogVisible.value = true;
   }
 
   async function doRecordOutput() {
     const wo = workOrder.value;
-    if (!wo) return;
+    if (!wo || recordingOutput.value) return;
     const log = outputLog(outputItems.value);
     if (!log) {
       showToast({ title: '请至少输入一项产量', icon: 'none' });
       return;
     }
+    recordingOutput.value = true;
     try {
       await createProductionLog({ workOrderId: wo.id, producedQty: log.producedQty, notes: log.notes });
     } catch (e) {
       console.error('[work-order] output record failed:', e);
       showToast({ title: '记录失败', icon: 'none' });
       return;
+    } finally {
+      recordingOutput.value = false;
     }
     outputDialogVisible.value = false;
     showToast({ title: '产量已记录', icon: 'success' });
@@ -294,6 +300,7 @@ export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
     pendingStatus,
     outputDialogVisible,
     outputItems,
+    recordingOutput,
     orderProducts,
     deliveryMethod,
     buttons,

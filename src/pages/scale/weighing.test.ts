@@ -6,7 +6,9 @@ import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { getStorage } from '@/platform/storage';
 import { printerStore } from '@/store/printer';
 import { scaleStore } from '@/store/scale';
-import type { RecipeBatch } from '@/api/types/scale';
+import type { RecipeBatch, WeighRecord, WeighRecordInput } from '@/api/types/scale';
+import { HttpFailure } from '@/platform/http';
+import { findAttemptRecord, type WeighAttempt } from './lost-answer';
 import { CONTAINERS_KEY } from './containers';
 import { basketIndexOf, labelDataOf, rowFromServer, type RecentRow } from './records';
 import { useScalePage, type ScalePage } from './scale-page';
@@ -299,6 +301,159 @@ describe('recording', () => {
     expect(sent('PUT', '/api/production/recipes/batches/1')[0].data).toEqual({ status: 'IN_STOCK' });
     expect(toastTitles()).toContain('已标记为半成品入库');
     expect(page.weighing.selectedBatch.value?.id).toBe(2);
+  });
+});
+
+describe('finishing a batch by a hurried hand', () => {
+  it('a second long press while the question or its request is open finishes it once', async () => {
+    let release!: () => void;
+    routes['PUT /api/production/recipes/batches/1'] = () => new Promise((r) => (release = () => r(answer(200, {}))));
+    const page = openPage();
+    await flush();
+    const w = page.weighing;
+    const first = w.handleFinishBatch();
+    await w.handleFinishBatch();
+    await flush();
+    await w.handleFinishBatch();
+    release();
+    await first;
+    expect([fakes.modals.length, sent('PUT', '/api/production/recipes/batches/1').length, w.finishing.value]).toEqual([1, 1, false]);
+  });
+
+  it('a failed request keeps the batch and lets the worker try again', async () => {
+    routes['PUT /api/production/recipes/batches/1'] = () => {
+      throw new HttpFailure('request:fail Failed to fetch');
+    };
+    const page = openPage();
+    await flush();
+    await page.weighing.handleFinishBatch();
+    expect([page.weighing.selectedBatch.value?.id, page.weighing.finishing.value]).toEqual([1, false]);
+    expect(toastTitles()).toContain('网络连接失败');
+  });
+});
+
+describe('a record whose answer is lost', () => {
+  // The server as the page finds it: the baskets of batch 1, newest first; a POST stores one whether or not its
+  // answer comes back.
+  let stored: Partial<WeighRecord>[];
+  let postOutcome: 'answer' | 'lose' | 'drop';
+  let readBackFails: number;
+  const cause = () => new HttpFailure('request:fail Failed to fetch');
+
+  beforeEach(() => {
+    stored = [{ id: 'r1', weight: 12.5, remark: '', batchId: '1', basketNo: 'FTY260409-1-01', createdAt: '2000-01-01T00:00:00Z' }];
+    postOutcome = 'answer';
+    readBackFails = 0;
+    routes['POST /api/scale/records'] = (req) => {
+      if (postOutcome === 'drop') throw cause();
+      const body = req.data as WeighRecordInput;
+      const row = { ...body, id: `r${stored.length + 7}`, batchId: String(body.batchId), basketNo: `FTY260409-1-0${stored.length + 1}`, createdAt: new Date().toISOString() };
+      stored = [row, ...stored];
+      if (postOutcome === 'lose') throw cause();
+      return answer(201, { ...row, totalBaskets: stored.length });
+    };
+    routes['GET /api/scale/records'] = (req) => {
+      const q = new URL(req.url).searchParams;
+      if (q.get('pageSize') === '20' && readBackFails-- > 0) throw cause();
+      const rows = stored.filter((r) => !q.get('batchId') || r.batchId === q.get('batchId'));
+      return answer(200, { records: rows.slice(0, Number(q.get('pageSize'))), pagination: { total: rows.length } });
+    };
+  });
+
+  async function readyPage() {
+    const page = openPage();
+    await flush();
+    liveReading(12.5);
+    return page;
+  }
+  const posts = () => sent('POST', '/api/scale/records');
+  // The recent records open with the stored basket r1; these are the rows the page added.
+  const added = (page: ScalePage) => page.recent.records.value.filter((r) => r.id !== 'r1');
+
+  it('takes the stored basket as the success it was: one record, its label, count and undo', async () => {
+    postOutcome = 'lose';
+    const page = await readyPage();
+    const w = page.weighing;
+    expect(w.batchBasketCount.value).toBe(1);
+    await w.handleRecord();
+    await flush();
+    expect(posts()).toHaveLength(1);
+    expect(added(page).map((r) => [r.id, r.basketNo, r.totalBaskets])).toEqual([['r8', 'FTY260409-1-02', 2]]);
+    expect(w.batchBasketCount.value).toBe(2);
+    expect(sent('POST', '/api/printer/print')).toHaveLength(1);
+    expect([w.undoVisible.value, w.recording.value]).toEqual([true, false]);
+    expect(toastTitles()).not.toContain('网络连接失败');
+    // The next tap is a new basket, sent as usual.
+    postOutcome = 'answer';
+    await w.handleRecord();
+    expect(posts()).toHaveLength(2);
+    expect(stored).toHaveLength(3);
+  });
+
+  it('a request that stored nothing is a failure the worker may repeat', async () => {
+    postOutcome = 'drop';
+    const page = await readyPage();
+    await page.weighing.handleRecord();
+    expect(toastTitles()).toEqual(['网络连接失败']);
+    expect(added(page)).toHaveLength(0);
+    postOutcome = 'answer';
+    await page.weighing.handleRecord();
+    expect([posts().length, stored.length, added(page).length]).toEqual([2, 2, 1]);
+  });
+
+  it('while the server cannot say, the next tap asks again before it sends anything', async () => {
+    postOutcome = 'lose';
+    readBackFails = 2;
+    const page = await readyPage();
+    const w = page.weighing;
+    await w.handleRecord();
+    await w.handleRecord();
+    expect(toastTitles()).toEqual(['网络连接失败', '网络连接失败']);
+    expect([posts().length, added(page).length]).toEqual([1, 0]);
+    // The server answers again: the retry of the same basket finds it and sends nothing.
+    await w.handleRecord();
+    await flush();
+    expect([posts().length, stored.length, added(page).length, w.batchBasketCount.value]).toEqual([1, 2, 1, 2]);
+    expect(sent('POST', '/api/printer/print')).toHaveLength(1);
+  });
+
+  it('a basket found stored while another lies on the scale: both are recorded, each once', async () => {
+    postOutcome = 'lose';
+    readBackFails = 1;
+    const page = await readyPage();
+    await page.weighing.handleRecord();
+    postOutcome = 'answer';
+    liveReading(9.8);
+    await page.weighing.handleRecord();
+    expect(added(page).map((r) => r.weight)).toEqual([9.8, 12.5]);
+    expect([posts().length, stored.length]).toEqual([2, 3]);
+  });
+
+  it('a refusal is no lost answer: nothing is read back', async () => {
+    routes['POST /api/scale/records'] = () => answer(500, { error: '服务器内部错误' });
+    const page = await readyPage();
+    await page.weighing.handleRecord();
+    expect(sent('GET', '/api/scale/records').filter((r) => r.url.includes('pageSize=20'))).toHaveLength(0);
+    expect(toastTitles()).toEqual(['服务器内部错误']);
+  });
+
+  const attempt: WeighAttempt = {
+    body: { weight: 12.5, unit: '斤', weightType: 'GS', materialId: 12, materialName: 'x', batchId: 1, batchNumber: 'B', basketNo: 'B-03', remark: '去皮: 红框 x1 (1.50斤)' },
+    startedAt: Date.parse('2026-04-09T08:00:00Z'),
+    known: new Set(['k']),
+  };
+  const mine = { weight: 12.5, remark: '去皮: 红框 x1 (1.50斤)', batchId: '1', createdAt: '2026-04-09T08:00:01Z' };
+  it.each<[string, Partial<WeighRecord>[], string | undefined]>([
+    ['its own record', [{ ...mine, id: 'a' }], 'a'],
+    ['a record the page knew', [{ ...mine, id: 'k' }], undefined],
+    ['another weight', [{ ...mine, id: 'a', weight: 12.4 }], undefined],
+    ['another tare', [{ ...mine, id: 'a', remark: '' }], undefined],
+    ['another batch', [{ ...mine, id: 'a', batchId: '2' }], undefined],
+    ['one made before the attempt', [{ ...mine, id: 'a', createdAt: '2026-04-09T07:59:50Z' }], undefined],
+    ['within the clocks\' slack', [{ ...mine, id: 'a', createdAt: '2026-04-09T07:59:59Z' }], 'a'],
+    ['the first stored of two look-alikes', [{ ...mine, id: 'b', createdAt: '2026-04-09T08:00:05Z' }, { ...mine, id: 'a' }], 'a'],
+  ])('matching %s', (_, rows, id) => {
+    expect(findAttemptRecord(rows, attempt)?.id).toBe(id);
   });
 });
 

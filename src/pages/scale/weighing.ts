@@ -1,143 +1,42 @@
-// The weighing page's rules: reading display, batch and material, the record road with its basket
-// number, the undo bar, finishing a batch, return mode and the scale picker.
+// The weighing page's state and roads: the scale picker and connection, batch and material, the record road
+// (with its lost answers), the undo bar, finishing a batch and return mode.
 import { computed, ref } from 'vue';
 import { listProducts } from '@/api/products';
 import { updateRecipeBatch } from '@/api/production';
 import { createWeighRecord, deleteWeighRecord, listRecipeBatches, listWeighRecords } from '@/api/scale';
 import { getToken } from '@/api/session';
 import { pagedTotal } from '@/api/paged';
-import { BATCH_IN_PRODUCTION, BATCH_IN_STOCK, type Id, type RecipeBatch } from '@/api/types/scale';
+import { BATCH_IN_PRODUCTION, BATCH_IN_STOCK, type Id, type RecipeBatch, type WeighRecordCreated, type WeighRecordInput } from '@/api/types/scale';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { getStorage } from '@/platform/storage';
 import { setClipboardData } from '@/platform/media';
 import type { Query } from '@/platform/page';
 import { kioskStore } from '@/store/kiosk';
-import { DEFAULT_DEVICE_KEY, scaleStore, type ScaleReading } from '@/store/scale';
+import { DEFAULT_DEVICE_KEY, scaleStore } from '@/store/scale';
 import { netOf, type ContainersCtrl } from './containers';
 import { timeOfDay, type RecentRow, type RecordsCtrl } from './records';
+import { isLostAnswer, reconcileAttempt, type WeighAttempt } from './lost-answer';
+import {
+  basketNoFor,
+  batchOptionOf,
+  canRecordNow,
+  hasId,
+  joinRemark,
+  listRows,
+  oldestBatch,
+  safeDecode,
+  SEARCH_DELAY_MS,
+  shownWeight,
+  str,
+  tareTextOf,
+  UNDO_SECONDS,
+  type BatchOption,
+  type Material,
+} from './weighing-rules';
 
-export interface BatchOption {
-  id: Id;
-  label: string;
-  recipeName: string;
-  productId: Id | null;
-  productName: string;
-  productCode: string;
-  createdAt: string;
-}
+export * from './weighing-rules';
 
-export interface Material {
-  id: Id | null;
-  name: string;
-  code: string;
-}
-
-export const SEARCH_DELAY_MS = 300;
-export const UNDO_SECONDS = 6;
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const messageOf = (e: unknown, fallback: string): string => (e instanceof Error && e.message ? e.message : fallback);
-const hasId = (v: unknown): v is Id => (typeof v === 'string' && v !== '') || typeof v === 'number';
-
-export function batchOptionOf(b: RecipeBatch): BatchOption {
-  const product = b.recipe?.product;
-  const productId = hasId(product?.id) ? product.id : hasId(b.recipe?.productId) ? b.recipe.productId : null;
-  return {
-    id: b.id,
-    label: str(b.batchNumber) || str(b.batchNo) || `批次#${b.id}`,
-    recipeName: str(b.recipeName) || str(b.recipe?.name),
-    productId,
-    productName: str(product?.name) || str(b.recipeName),
-    productCode: str(product?.code),
-    createdAt: str(b.createdAt),
-  };
-}
-
-/** Rows under the key, else `items`, else the answer itself when it is a list. */
-export function listRows<T>(answer: unknown, key: string): T[] {
-  if (Array.isArray(answer)) return answer as T[];
-  if (answer && typeof answer === 'object') {
-    const a = answer as Record<string, unknown>;
-    if (Array.isArray(a[key])) return a[key] as T[];
-    if (Array.isArray(a.items)) return a.items as T[];
-  }
-  return [];
-}
-
-/** The basket number of the next basket: the batch label, "-" and the index with at least two digits. */
-export function basketNoFor(label: string, basketCount: number): string | null {
-  return label ? `${label}-${String(basketCount + 1).padStart(2, '0')}` : null;
-}
-
-/** The batch that has waited longest: by `createdAt` as text, empty first, ties in the server's order. */
-export function oldestBatch(options: readonly BatchOption[]): BatchOption | undefined {
-  return [...options].sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0))[0];
-}
-
-export const materialText = (m: { code?: string; name: string }): string => (m.code ? `[${m.code}] ${m.name}` : m.name);
-
-export function statusBadge(r: ScaleReading): string {
-  return r.stable ? '稳定' : r.overflow ? '超重' : '不稳定';
-}
-
-export function typeBadge(r: ScaleReading, tared: boolean): string {
-  return tared ? '净重' : r.typeLabel || '毛重';
-}
-
-/** The big number: the net while a container is chosen, else the absolute reading; "-" before a negative reading. */
-export function shownWeight(r: ScaleReading, tared: boolean, net: number): number {
-  return tared ? net : Math.abs(r.weight || 0);
-}
-
-export function weightText(r: ScaleReading, value: number): string {
-  return `${r.weight < 0 ? '-' : ''}${value.toFixed(2)}`;
-}
-
-export function kgLine(value: number, tared: boolean, tare: number): string {
-  return `${(value / 2).toFixed(2)}kg${tared ? ` | 皮重 ${tare.toFixed(1)}斤` : ''}`;
-}
-
-/** What the record would carry as its tare, e.g. "去皮: 红框 x2 (3.00斤)"; empty without a container. */
-export function tareTextOf(container: { name: string } | null, qty: number, tare: number): string {
-  return container ? `去皮: ${container.name} x${qty} (${tare.toFixed(2)}斤)` : '';
-}
-
-/** The "当前读数" box: the main line and, while a container is chosen, the tare line beneath. */
-export function readingPreview(r: ScaleReading, container: { name: string } | null, qty: number, tare: number, net: number): { main: string; tare: string } {
-  if (container) {
-    return {
-      main: `净重 ${net.toFixed(2)} 斤 (${(net / 2).toFixed(2)} kg)`,
-      tare: `皮重: ${container.name} x${qty} = ${tare.toFixed(2)} 斤`,
-    };
-  }
-  const abs = Math.abs(r.weight || 0);
-  return { main: `${abs.toFixed(2)} 斤 (${(abs / 2).toFixed(2)} kg)`, tare: '' };
-}
-
-export function joinRemark(remark: string, tareText: string): string {
-  return [remark, tareText].filter((s) => s !== '').join(' | ');
-}
-
-export interface RecordGate {
-  connected: boolean;
-  reading: ScaleReading;
-  recording: boolean;
-  kioskUse: boolean;
-  material: Material | null;
-}
-
-/** Only a live, settled, loaded reading is recorded, one at a time, with a material outside kiosk use. */
-export function canRecordNow(g: RecordGate): boolean {
-  return g.connected && g.reading.stable && g.reading.weight > 0 && !g.recording && (g.kioskUse || g.material !== null);
-}
-
-function safeDecode(v: string): string {
-  try {
-    return decodeURIComponent(v);
-  } catch {
-    return v;
-  }
-}
 
 export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
   const scale = scaleStore();
@@ -372,72 +271,140 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
 
   // ---- Recording
 
+  /** What a row of the recent records needs to know of the attempt that made it. */
+  interface RecordContext {
+    weight: number;
+    unit: string;
+    batch: BatchOption | null;
+    material: Material | null;
+    label: string;
+    proposal: string | null;
+    index: number;
+  }
+
+  /** An attempt whose answer was lost and whose fate the server could not yet tell. */
+  let unsettled: { attempt: WeighAttempt; ctx: RecordContext } | null = null;
+
+  function applyRecorded(ctx: RecordContext, answer: WeighRecordCreated, at: Date): void {
+    const totalBaskets = typeof answer.totalBaskets === 'number' ? answer.totalBaskets : ctx.index;
+    const row: RecentRow = {
+      id: hasId(answer.id) ? answer.id : Date.now(),
+      weight: ctx.weight,
+      unit: ctx.unit,
+      materialName: ctx.material?.name ?? '',
+      materialCode: ctx.material?.code ?? '',
+      batchName: ctx.label,
+      basketNo: str(answer.basketNo) || ctx.proposal || '',
+      totalBaskets,
+      time: timeOfDay(at),
+      data: answer,
+    };
+    recent.addRow(row);
+    if (ctx.batch) setCountFor(ctx.batch.id, totalBaskets);
+    recent.printAfterRecord(row);
+    showUndo(row);
+  }
+
+  /** Asks the server what became of the unsettled attempt; it stays unsettled while the server cannot be read. */
+  async function settle(): Promise<'recorded' | 'failed'> {
+    const u = unsettled!;
+    const found = await reconcileAttempt(u.attempt);
+    unsettled = null;
+    if (!found) return 'failed';
+    applyRecorded(u.ctx, found, new Date(u.attempt.startedAt));
+    return 'recorded';
+  }
+
+  const sameBasket = (a: WeighRecordInput, b: WeighRecordInput) => a.weight === b.weight && a.remark === b.remark && a.batchId === b.batchId;
+
+  function nextRecord(): { body: WeighRecordInput; ctx: RecordContext } {
+    const reading = { ...scale.scaleData };
+    const container = containers.selectedContainer.value;
+    const qty = containers.containerQty.value;
+    const tare = containers.tare.value;
+    const weight = container ? netOf(reading.weight, tare) : reading.weight;
+    const batch = selectedBatch.value;
+    const material = selectedMaterial.value;
+    const label = batch?.label ?? '';
+    const proposal = basketNoFor(label, batchBasketCount.value);
+    const body: WeighRecordInput = {
+      weight,
+      unit: reading.unit,
+      weightType: reading.type,
+      materialId: material?.id ?? null,
+      materialName: material?.name || null,
+      batchId: batch?.id ?? null,
+      batchNumber: label || null,
+      basketNo: proposal,
+      remark: joinRemark(remark.value, tareTextOf(container, qty, tare)),
+    };
+    return { body, ctx: { weight, unit: reading.unit, batch, material, label, proposal, index: batchBasketCount.value + 1 } };
+  }
+
   async function handleRecord(): Promise<void> {
+    if (recording.value) return;
+    if (unsettled) {
+      // The last attempt may have stored its basket: that is known before anything else is sent.
+      const before = unsettled.attempt.body;
+      let outcome: 'recorded' | 'failed';
+      recording.value = true;
+      try {
+        outcome = await settle();
+      } catch (e) {
+        showToast({ title: messageOf(e, '记录失败'), icon: 'none' });
+        return;
+      } finally {
+        recording.value = false;
+      }
+      // The tap that found its basket stored was the worker's retry; only another basket goes on.
+      if (outcome === 'recorded' && (!canRecord.value || sameBasket(before, nextRecord().body))) return;
+    }
     // The gate is checked at the tap itself: the reading must be live and settled at this moment.
     if (!canRecord.value) return;
     recording.value = true;
+    const { body, ctx } = nextRecord();
+    const attempt: WeighAttempt = { body, startedAt: Date.now(), known: new Set(recent.records.value.map((r) => String(r.id))) };
     try {
-      const reading = { ...scale.scaleData };
-      const container = containers.selectedContainer.value;
-      const qty = containers.containerQty.value;
-      const tare = containers.tare.value;
-      const weight = container ? netOf(reading.weight, tare) : reading.weight;
-      const batch = selectedBatch.value;
-      const material = selectedMaterial.value;
-      const index = batchBasketCount.value + 1;
-      const label = batch?.label ?? '';
-      const proposal = basketNoFor(label, batchBasketCount.value);
-      const answer =
-        (await createWeighRecord({
-          weight,
-          unit: reading.unit,
-          weightType: reading.type,
-          materialId: material?.id ?? null,
-          materialName: material?.name || null,
-          batchId: batch?.id ?? null,
-          batchNumber: label || null,
-          basketNo: proposal,
-          remark: joinRemark(remark.value, tareTextOf(container, qty, tare)),
-        })) ?? {};
-      const totalBaskets = typeof answer.totalBaskets === 'number' ? answer.totalBaskets : index;
-      const row: RecentRow = {
-        id: hasId(answer.id) ? answer.id : Date.now(),
-        weight,
-        unit: reading.unit,
-        materialName: material?.name ?? '',
-        materialCode: material?.code ?? '',
-        batchName: label,
-        basketNo: str(answer.basketNo) || proposal || '',
-        totalBaskets,
-        time: timeOfDay(),
-        data: answer,
-      };
-      recent.addRow(row);
-      if (batch) setCountFor(batch.id, totalBaskets);
-      recent.printAfterRecord(row);
-      showUndo(row);
+      const answer = (await createWeighRecord(body)) ?? {};
+      applyRecorded(ctx, answer, new Date());
     } catch (e) {
+      if (isLostAnswer(e)) {
+        unsettled = { attempt, ctx };
+        try {
+          if ((await settle()) === 'recorded') return;
+        } catch {
+          // Still unsettled: the next tap asks again before it sends anything.
+        }
+      }
       showToast({ title: messageOf(e, '记录失败'), icon: 'none' });
     } finally {
       recording.value = false;
     }
   }
 
+  /** A second long press while the question or its request is open must not finish the batch twice. */
+  const finishing = ref(false);
+
   async function handleFinishBatch(): Promise<void> {
     const batch = selectedBatch.value;
-    if (!batch) return;
-    const r = await showModal({
-      title: '完成批次入库',
-      content: `确认将批次 ${batch.label} 标记为「半成品入库」？\n已入库 ${batchBasketCount.value} 筐`,
-      cancelText: '取消',
-      confirmText: '确定',
-    });
-    if (!r.confirm) return;
+    if (!batch || finishing.value) return;
+    finishing.value = true;
     try {
-      await updateRecipeBatch(batch.id, { status: BATCH_IN_STOCK });
-    } catch (e) {
-      showToast({ title: messageOf(e, '操作失败'), icon: 'none' });
-      return;
+      const r = await showModal({
+        title: '完成批次入库',
+        content: `确认将批次 ${batch.label} 标记为「半成品入库」？\n已入库 ${batchBasketCount.value} 筐`,
+        cancelText: '取消',
+        confirmText: '确定',
+      });
+      if (!r.confirm) return;
+      try {
+        await updateRecipeBatch(batch.id, { status: BATCH_IN_STOCK });
+      } catch (e) {
+        showToast({ title: messageOf(e, '操作失败'), icon: 'none' });
+        return;
+      }
+    } finally {
+      finishing.value = false;
     }
     showToast({ title: '已标记为半成品入库', icon: 'success' });
     selectedBatch.value = null;
@@ -492,6 +459,7 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
     batchBasketCount,
     remark,
     recording,
+    finishing,
     batchSearch,
     batchOptions,
     materialSearch,
