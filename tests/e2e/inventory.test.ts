@@ -92,6 +92,9 @@ test('goods out beyond the stock the server holds are refused with its reason', 
 });
 
 test('a basket typed in is shipped, and the return page finds it among the recent scan-outs', async ({ page, request }) => {
+  const token = await adminToken(request);
+  // The basket weighs 24.6 斤 of a product stocked in kg.
+  const before = await itemByCode(request, token, 'ZR004');
   await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
   await page.getByPlaceholder('例: FTY260409-1-03').fill('FTY260409-1-01');
   await page.getByRole('button', { name: '添加', exact: true }).click();
@@ -105,10 +108,11 @@ test('a basket typed in is shipped, and the return page finds it among the recen
   await page.getByRole('button', { name: '统一出库（1 框）' }).click();
   await expect(page.getByText('全部出库成功 (1框)')).toBeVisible();
   await expect(page.locator('.shipped')).toContainText('合计出库: 24.60 斤');
+  expect((await itemByCode(request, token, 'ZR004')).currentStock).toBeCloseTo(before.currentStock - 12.3, 3);
 
   await page.goto('/pages/inventory/return-inbound');
   const row = page.locator('.recent .row', { hasText: 'FTY260409-1-01' });
-  await expect(row).toContainText('24.60 kg');
+  await expect(row).toContainText('24.60 斤');
   await row.click();
   await expect(page.locator('.result--ok')).toContainText('识别成功');
   await expect(page.locator('.result--ok .info', { hasText: '状态' })).toContainText('已出库');

@@ -3,7 +3,7 @@ import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { setScannerImpl, SCAN_CANCEL } from '@/platform/scanner';
 import { TOKEN_KEY } from '@/api/session';
-import { parseBasketNo, totalWeight, weightText } from './basket';
+import { basketWeightText, parseBasketNo, totalWeight, weightText } from './basket';
 import { REOPEN_AFTER_ADD_MS, REOPEN_AFTER_SKIP_MS, useScanOut } from './scan-out';
 import { basketNoFromNotes, recentRow, useReturnInbound, weighUrl } from './return-inbound';
 
@@ -69,8 +69,22 @@ describe('basket numbers', () => {
   });
 
   it('writes weights with two decimals and sums them as numbers', () => {
-    expect([weightText(12.5), weightText('13'), weightText('约12斤'), weightText(-12.5)]).toEqual(['12.50', '13.00', '约12斤', '-12.50']);
+    expect([weightText(12.5), weightText('13'), weightText('约12斤'), weightText(-12.5), basketWeightText('约12', '斤')]).toEqual(['12.50', '13.00', '约12斤', '-12.50', '约12 斤']);
     expect(totalWeight([{ weight: 12.5 }, { weight: '13' }, { weight: 11.25 }])).toBe('36.75');
+    expect(totalWeight([{ weight: 12.5, unit: '斤' }, { weight: 6.5, unit: 'kg' }, { weight: 500, unit: 'g' }])).toBe('26.50');
+  });
+
+  it.each([
+    [24.6, '斤', '24.60 斤'],
+    [12.3, 'kg', '24.60 斤'],
+    [12.3, '公斤', '24.60 斤'],
+    [12300, 'g', '24.60 斤'],
+    [24.6, '', '24.60 斤'],
+    [3, '袋', '3.00 袋'],
+  ])('a basket of %j %s shows as %s, on the return page too', (w, unit, text) => {
+    expect(basketWeightText(w, unit)).toBe(text);
+    const row = recentRow({ id: 1, movementType: 'OUT', quantity: w, notes: '筐号:A-1', product: { name: 'x', unit } });
+    expect(`${row.weight} ${row.unit}`).toBe(text);
   });
 });
 
@@ -201,7 +215,8 @@ describe('return', () => {
     const page = useReturnInbound();
     await page.loadRecentOutbound();
     expect(query(f.http.requests[0])).toEqual({ movementType: 'OUT', referenceType: 'ScanOut', pageSize: '15', page: '1' });
-    expect(page.recentRecords.value.map((r) => [r.productName, r.unit, r.basketNo])).toEqual([['猪肉脯', 'kg', 'FTY260409-1-01']]);
+    // The movement books the basket in the product's kg; the basket is shown in 斤 as it was weighed.
+    expect(page.recentRecords.value.map((r) => [r.productName, r.weight, r.unit, r.basketNo])).toEqual([['猪肉脯', '25.00', '斤', 'FTY260409-1-01']]);
   });
 
   it('looks a scanned basket up and opens the weighing page in return mode with its values encoded', async () => {

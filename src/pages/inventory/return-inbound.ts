@@ -7,7 +7,7 @@ import type { Id } from '@/api/types/production';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { isScanCancel, scanCode } from '@/platform/scanner';
-import { failureText, parseBasketNo, shortTime, weightText } from './basket';
+import { failureText, inJin, parseBasketNo, shortTime, weightText } from './basket';
 
 export const RECENT_PAGE_SIZE = 15;
 
@@ -37,13 +37,17 @@ export function basketNoFromNotes(notes: string | null | undefined): string {
   return /^\S*/.exec((notes ?? '').slice(at + 3))![0];
 }
 
+/** A recent scan-out: the movement's quantity is in the product's stock unit, shown back as the basket's 斤. */
 export function recentRow(m: InventoryMovement): RecentRow {
   const n = Number(m.quantity);
+  const quantity = Number.isFinite(n) ? Math.abs(n) : 0;
+  const stockUnit = m.product?.unit || m.item?.unit || '斤';
+  const jin = inJin(quantity, stockUnit);
   return {
     id: m.id,
     productName: m.product?.name || m.item?.name || '未知物料',
-    unit: m.product?.unit || m.item?.unit || '斤',
-    weight: (Number.isFinite(n) ? Math.abs(n) : 0).toFixed(2),
+    unit: jin === null ? stockUnit : '斤',
+    weight: (jin ?? quantity).toFixed(2),
     basketNo: basketNoFromNotes(m.notes),
     time: shortTime(m.createdAt),
     referenceId: m.referenceId,
