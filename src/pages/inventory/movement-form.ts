@@ -14,24 +14,35 @@ export const CLOSE_AFTER_MS = 1000;
 
 const DONE_TEXT: Record<Direction, string> = { IN: '入库成功', OUT: '出库成功' };
 
+/** Most one booking may move: beyond it a figure is a slip of the keyboard, not goods. */
+export const MAX_QUANTITY = 1_000_000;
+const PLAIN_QUANTITY = /^(\d+(\.\d{0,3})?|\.\d{1,3})$/;
+
 /**
- * The longest leading decimal number of the text ("12.5.3" is 12.5, "3kg" is 3), or NaN when it starts with none.
- * Only plain digits count: "Infinity" or "1e400" are no quantity.
+ * The quantity of the text when it is a plain decimal number with at most three decimals, else NaN.
+ * "3kg", "+2", "1e400" or "12.5.3" are no quantity: reading a leading number out of them would book a figure
+ * nobody typed.
  */
 export function parseQuantity(text: string): number {
-  const m = /^\s*[+-]?(\d+\.?\d*|\.\d+)/.exec(text);
-  if (!m) return NaN;
-  const n = Number(m[0].trim());
-  return Number.isFinite(n) ? n : NaN;
+  const t = text.trim();
+  return PLAIN_QUANTITY.test(t) ? Number(t) : NaN;
+}
+
+/** Why the quantity field cannot be booked (shown under it), or null. The stock check needs the product. */
+export function quantityRefusal(direction: Direction, product: InventoryItem | null, quantityText: string): string | null {
+  const t = quantityText.trim();
+  if (/^\d*\.\d{4,}$/.test(t)) return '数量最多3位小数';
+  const quantity = parseQuantity(t);
+  if (!(quantity > 0)) return '请输入有效数量';
+  if (quantity > MAX_QUANTITY) return `单次数量不能超过${MAX_QUANTITY}`;
+  if (product && direction === 'OUT' && quantity > Number(product.currentStock ?? 0)) return '出库数量不能超过库存';
+  return null;
 }
 
 /** The refusal of a submission before anything is sent, or null when it may go. */
 export function checkBooking(direction: Direction, product: InventoryItem | null, quantityText: string): string | null {
   if (!product) return '请选择产品';
-  const quantity = parseQuantity(quantityText);
-  if (!(quantity > 0)) return '请输入有效数量';
-  if (direction === 'OUT' && quantity > Number(product.currentStock ?? 0)) return '出库数量不能超过库存';
-  return null;
+  return quantityRefusal(direction, product, quantityText);
 }
 
 export function bookingBody(
@@ -57,6 +68,8 @@ export function useMovementForm(direction: Direction) {
   const form = reactive({ quantity: '', batchNumber: '', notes: '' });
   const selectedProduct = ref<InventoryItem | null>(null);
   const submitting = ref(false);
+  /** Shown under the quantity field until the text changes. */
+  const quantityError = ref<string | null>(null);
   const showProductPicker = ref(false);
   const productSearch = ref('');
   const productList = ref<InventoryItem[]>([]);
@@ -86,6 +99,13 @@ export function useMovementForm(direction: Direction) {
   }
 
   watch(productSearch, () => void searchProducts());
+  let checkedQuantity = '';
+  watch(
+    () => form.quantity,
+    (text) => {
+      if (text !== checkedQuantity) quantityError.value = null;
+    },
+  );
 
   function onLoad(query: { id?: string }): Promise<void> {
     const tasks = [searchProducts()];
@@ -100,6 +120,8 @@ export function useMovementForm(direction: Direction) {
 
   async function handleSubmit(): Promise<void> {
     if (submitting.value || booked) return;
+    checkedQuantity = form.quantity;
+    quantityError.value = quantityRefusal(direction, selectedProduct.value, form.quantity);
     const refusal = checkBooking(direction, selectedProduct.value, form.quantity);
     if (refusal) {
       showToast({ title: refusal, icon: 'none' });
@@ -124,6 +146,7 @@ export function useMovementForm(direction: Direction) {
     form,
     selectedProduct,
     submitting,
+    quantityError,
     showProductPicker,
     productSearch,
     productList,

@@ -21,14 +21,19 @@ const stock: InventoryItem = { id: 4, name: '麻辣牛肉干', code: 'NR004', un
 
 describe('booking checks', () => {
   it.each([
-    ['12.5.3', 12.5],
-    ['3kg', 3],
-    [' 7', 7],
+    [' 7 ', 7],
     ['.5', 0.5],
+    ['12.345', 12.345],
+    ['12.5.3', NaN],
+    ['3kg', NaN],
+    ['+2', NaN],
+    ['1e400', NaN],
+    ['0x10', NaN],
+    ['1,5', NaN],
     ['abc', NaN],
     ['', NaN],
     ['Infinity', NaN],
-    ['-2', -2],
+    ['-2', NaN],
   ])('reads %j as %d', (text, n) => {
     expect(parseQuantity(text)).toBe(n);
   });
@@ -39,6 +44,12 @@ describe('booking checks', () => {
     ['IN', stock, '', '请输入有效数量'],
     ['IN', stock, 'x12', '请输入有效数量'],
     ['IN', stock, '-3', '请输入有效数量'],
+    ['IN', stock, '3kg', '请输入有效数量'],
+    ['IN', stock, '1e400', '请输入有效数量'],
+    ['IN', stock, '1.2345', '数量最多3位小数'],
+    ['IN', stock, '1000000', null],
+    ['IN', stock, '1000000.001', '单次数量不能超过1000000'],
+    ['IN', stock, '99999999999999999999', '单次数量不能超过1000000'],
     ['IN', stock, '9999', null],
     ['OUT', stock, '145', null],
     ['OUT', stock, '146', '出库数量不能超过库存'],
@@ -101,7 +112,7 @@ describe('goods in and out', () => {
     serve(3);
     const page = useMovementForm('IN');
     page.selectProduct(stock);
-    Object.assign(page.form, { quantity: '12.5kg', batchNumber: '  ', notes: ' 补货 ' });
+    Object.assign(page.form, { quantity: ' 12.5 ', batchNumber: '  ', notes: ' 补货 ' });
     await page.handleSubmit();
     expect(posts().map((r) => r.data)).toEqual([{ movementType: 'IN', productId: 4, quantity: 12.5, notes: '补货' }]);
     expect(f.toasts.at(-1)).toMatchObject({ title: '入库成功', icon: 'success' });
@@ -141,6 +152,51 @@ describe('goods in and out', () => {
     expect(posts()).toHaveLength(1);
     expect(f.toasts.at(-1)).toMatchObject({ title: '库存不足，当前库存 3袋' });
     expect([page.form.quantity, page.submitting.value, f.nav.calls]).toEqual(['100', false, []]);
+  });
+});
+
+describe('goods in and out under hurried hands and a bad network', () => {
+  /** Booking posts wait for `release`; every post is stored, as a server would. */
+  function slowServer() {
+    const stored: unknown[] = [];
+    const waiting: Array<() => void> = [];
+    serve(3);
+    const base = f.http.handler;
+    f.http.handler = (req) => {
+      if (req.method !== 'POST') return base(req);
+      stored.push(req.data);
+      return new Promise((resolve) => waiting.push(() => resolve(answer(201, { movement: { id: stored.length } }))));
+    };
+    return { stored, release: () => waiting.splice(0).forEach((go) => go()) };
+  }
+
+  it.each(['IN', 'OUT'] as const)('a double tap on confirm (%s) sends one booking', async (direction) => {
+    vi.useFakeTimers();
+    const server = slowServer();
+    const page = useMovementForm(direction);
+    page.selectProduct(stock);
+    page.form.quantity = '2';
+    const first = page.handleSubmit();
+    const second = page.handleSubmit();
+    expect(page.submitting.value).toBe(true);
+    server.release();
+    await Promise.all([first, second]);
+    await page.handleSubmit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.stored).toHaveLength(1);
+    expect(f.nav.calls).toEqual([['navigateBack']]);
+  });
+
+  it('a refused quantity shows under the field until the text changes, and nothing is sent', async () => {
+    serve(3);
+    const page = useMovementForm('IN');
+    page.selectProduct(stock);
+    page.form.quantity = '3kg';
+    await page.handleSubmit();
+    expect([page.quantityError.value, posts().length]).toEqual(['请输入有效数量', 0]);
+    page.form.quantity = '3';
+    await nextTick();
+    expect(page.quantityError.value).toBeNull();
   });
 });
 
