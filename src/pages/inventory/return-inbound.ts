@@ -83,18 +83,23 @@ export function useReturnInbound() {
     }
   }
 
+  // Only the newest lookup may set the result: a slow answer to an earlier tap must not replace it.
+  let lookupSeq = 0;
+  let pendingLookups = 0;
+
   async function lookupBasket(basketNo: string): Promise<void> {
-    showLoading({ title: '查询中...' });
+    const mine = ++lookupSeq;
+    if (pendingLookups++ === 0) showLoading({ title: '查询中...' });
+    let result: ScanResultState;
     try {
       const found = await getBasketLookup<BasketLookup>(basketNo);
-      scanResult.value = found?.record
-        ? { ...found, record: found.record }
-        : { error: '未找到该筐号对应的记录', basketNo };
+      result = found?.record ? { ...found, record: found.record } : { error: '未找到该筐号对应的记录', basketNo };
     } catch (e) {
-      scanResult.value = { error: failureText(e, '查询失败'), basketNo };
+      result = { error: failureText(e, '查询失败'), basketNo };
     } finally {
-      hideLoading();
+      if (--pendingLookups === 0) hideLoading();
     }
+    if (mine === lookupSeq) scanResult.value = result;
   }
 
   async function handleScanResult(text: string): Promise<void> {
@@ -130,10 +135,19 @@ export function useReturnInbound() {
     return lookupBasket(text);
   }
 
+  // Set from the tap that opens the weighing page until this page is left, so a double tap opens it once.
+  let leaving = false;
+
   function goWeigh(): void {
     const r = scanResult.value;
-    if (r && !isLookupError(r)) navigateTo(weighUrl(r.record));
+    if (leaving || !r || isLookupError(r)) return;
+    leaving = true;
+    navigateTo(weighUrl(r.record));
   }
 
-  return { manualInput, scanResult, recentRecords, loadingRecent, loadRecentOutbound, lookupBasket, handleScanResult, scan, manualLookup, goWeigh, weightText };
+  function onHide(): void {
+    leaving = false;
+  }
+
+  return { manualInput, scanResult, recentRecords, loadingRecent, loadRecentOutbound, lookupBasket, handleScanResult, scan, manualLookup, goWeigh, onHide, weightText };
 }
