@@ -1,10 +1,11 @@
 // Goods in and goods out: one booking for one product, chosen from a picker or handed over by the route.
 import { reactive, ref, watch } from 'vue';
-import { createInventoryMovement, listInventoryItems } from '@/api/inventory';
+import { createInventoryMovement, listInventoryItems, listInventoryMovements } from '@/api/inventory';
 import { pagedRows } from '@/api/paged';
-import type { InventoryItem } from '@/api/types/inventory';
+import type { InventoryItem, InventoryMovement } from '@/api/types/inventory';
 import { showToast } from '@/platform/feedback';
 import { navigateBack } from '@/platform/nav';
+import { gotNoAnswer } from './basket';
 
 export type Direction = 'IN' | 'OUT';
 
@@ -56,6 +57,26 @@ export function bookingBody(
   if (direction === 'IN' && batchNumber) body.batchNumber = batchNumber;
   if (notes) body.notes = notes;
   return body;
+}
+
+/**
+ * How far the server's clock may run behind this device's and a booking still count as made after an attempt
+ * began; a booking of the same goods by someone else within it would be taken for ours.
+ */
+export const CLOCK_SLACK_MS = 120_000;
+
+/** Whether a listed movement is the booking of `body` made no earlier than `since` (device time). */
+export function isSameBooking(m: InventoryMovement, body: Record<string, unknown>, since: number): boolean {
+  const productId = m.productId ?? m.product?.id ?? m.item?.id;
+  const made = Date.parse(m.createdAt ?? '');
+  return (
+    m.movementType === body.movementType &&
+    String(productId) === String(body.productId) &&
+    Number(m.quantity) === body.quantity &&
+    (m.notes ?? '') === (body.notes ?? '') &&
+    (body.batchNumber === undefined || m.batchNumber === body.batchNumber) &&
+    made >= since - CLOCK_SLACK_MS
+  );
 }
 
 export function productFieldText(direction: Direction, product: InventoryItem): string {
@@ -118,6 +139,29 @@ export function useMovementForm(direction: Direction) {
     showProductPicker.value = false;
   }
 
+  // A post that got no answer and whose booking could not be read back yet: the server may hold it.
+  let unsettled: { body: Record<string, unknown>; since: number } | null = null;
+
+  /** True: the server holds the booking; false: it does not; null: it could not be asked. */
+  async function serverHolds(attempt: { body: Record<string, unknown>; since: number }, product: InventoryItem): Promise<boolean | null> {
+    try {
+      const answer = await listInventoryMovements(
+        { search: product.code || product.name, movementType: direction, page: 1, pageSize: 20 },
+        { silent: true },
+      );
+      return pagedRows<InventoryMovement>(answer, 'movements').some((m) => isSameBooking(m, attempt.body, attempt.since));
+    } catch {
+      return null;
+    }
+  }
+
+  function done(): void {
+    booked = true;
+    unsettled = null;
+    showToast({ title: DONE_TEXT[direction], icon: 'success' });
+    setTimeout(navigateBack, CLOSE_AFTER_MS);
+  }
+
   async function handleSubmit(): Promise<void> {
     if (submitting.value || booked) return;
     checkedQuantity = form.quantity;
@@ -128,13 +172,31 @@ export function useMovementForm(direction: Direction) {
       return;
     }
     submitting.value = true;
+    const product = selectedProduct.value!;
     try {
-      await createInventoryMovement(bookingBody(direction, selectedProduct.value!, form));
-      booked = true;
-      showToast({ title: DONE_TEXT[direction], icon: 'success' });
-      setTimeout(navigateBack, CLOSE_AFTER_MS);
+      // An earlier post whose fate is unknown is settled first, so a retry cannot book the goods twice.
+      if (unsettled) {
+        const held = await serverHolds(unsettled, product);
+        if (held === null) {
+          showToast({ title: '网络连接失败', icon: 'none' });
+          return;
+        }
+        if (held) return done();
+        unsettled = null;
+      }
+      const attempt = { body: bookingBody(direction, product, form), since: Date.now() };
+      try {
+        await createInventoryMovement(attempt.body);
+      } catch (e) {
+        if (!gotNoAnswer(e)) throw e;
+        const held = await serverHolds(attempt, product);
+        if (held) return done();
+        if (held === null) unsettled = attempt;
+        throw e;
+      }
+      done();
     } catch (e) {
-      // The client has shown the server's reason; the form stays as filled.
+      // The client has shown the reason; the form stays as filled.
       console.error('[inventory] booking failed:', e);
     } finally {
       submitting.value = false;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
-import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { InventoryItem } from '@/api/types/inventory';
-import { checkBooking, parseQuantity, useMovementForm } from './movement-form';
+import { CLOCK_SLACK_MS, checkBooking, isSameBooking, parseQuantity, useMovementForm } from './movement-form';
 import { movementCard, useMovementList } from './movement-list';
 import { categoriesOf, useCategoryList } from './category-list';
 
@@ -185,6 +185,98 @@ describe('goods in and out under hurried hands and a bad network', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(server.stored).toHaveLength(1);
     expect(f.nav.calls).toEqual([['navigateBack']]);
+  });
+
+  /** A server that keeps its bookings; `lose` drops the answer of the next post after booking it, `down` fails before. */
+  function bookingServer() {
+    const stored: Array<Record<string, unknown>> = [];
+    const state = { lose: 0, down: false, readsDown: false };
+    serve(3);
+    const base = f.http.handler;
+    f.http.handler = (req) => {
+      if (state.down) throw new HttpFailure('request:fail');
+      if (req.url.includes('/api/inventory/movements') && req.method === 'GET') {
+        if (state.readsDown) throw new HttpFailure('request:fail');
+        return answer(200, { movements: [...stored].reverse() });
+      }
+      if (req.method !== 'POST') return base(req);
+      const body = req.data as Record<string, unknown>;
+      const m = { id: stored.length + 1, ...body, product: { id: body.productId, name: stock.name, unit: '袋' }, createdAt: new Date().toISOString() };
+      stored.push(m);
+      if (state.lose > 0) {
+        state.lose--;
+        throw new HttpFailure('request:fail');
+      }
+      return answer(201, { movement: m });
+    };
+    return { stored, state };
+  }
+
+  async function filled(direction: 'IN' | 'OUT' = 'IN') {
+    const page = useMovementForm(direction);
+    page.selectProduct(stock);
+    Object.assign(page.form, { quantity: '2', notes: '补货' });
+    return page;
+  }
+
+  it('a booking whose answer was lost is found on the server: success, closed, no second post', async () => {
+    vi.useFakeTimers();
+    const server = bookingServer();
+    server.state.lose = 1;
+    const page = await filled('OUT');
+    await page.handleSubmit();
+    await page.handleSubmit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([posts().length, server.stored.length, f.toasts.at(-1)?.title, f.nav.calls]).toEqual([1, 1, '出库成功', [['navigateBack']]]);
+  });
+
+  it('a post that never arrived stays a failure the worker may repeat, and books once', async () => {
+    const server = bookingServer();
+    server.state.down = true;
+    const page = await filled();
+    await page.handleSubmit();
+    expect([server.stored.length, page.form.quantity, f.nav.calls]).toEqual([0, '2', []]);
+    server.state.down = false;
+    await page.handleSubmit();
+    expect([posts().length, server.stored.length]).toEqual([2, 1]);
+  });
+
+  it('when the answer and the read-back are both lost, the next tap reads back first and does not book again', async () => {
+    const server = bookingServer();
+    server.state.lose = 1;
+    server.state.readsDown = true;
+    const page = await filled();
+    await page.handleSubmit();
+    await page.handleSubmit();
+    expect([posts().length, server.stored.length, f.toasts.at(-1)?.title]).toEqual([1, 1, '网络连接失败']);
+    server.state.readsDown = false;
+    await page.handleSubmit();
+    expect([posts().length, server.stored.length, f.toasts.at(-1)?.title]).toEqual([1, 1, '入库成功']);
+  });
+
+  it('a read-back that finds no such booking lets the next tap post', async () => {
+    const server = bookingServer();
+    server.state.down = true;
+    const page = await filled();
+    await page.handleSubmit();
+    server.state.down = false;
+    // Someone else booked other goods meanwhile; that is not ours.
+    server.stored.push({ id: 99, movementType: 'IN', productId: 4, quantity: 3, notes: '补货', createdAt: new Date().toISOString() });
+    await page.handleSubmit();
+    expect(server.stored.map((m) => m.quantity)).toEqual([3, 2]);
+  });
+
+  it.each([
+    ['another product', { productId: 5 }],
+    ['another quantity', { quantity: 2.5 }],
+    ['other notes', { notes: '' }],
+    ['another direction', { movementType: 'OUT' }],
+    ['an older booking', { createdAt: new Date(Date.now() - CLOCK_SLACK_MS - 60_000).toISOString() }],
+  ])('a listed booking of %s is not ours', (_, change) => {
+    const body = { movementType: 'IN', productId: 4, quantity: 2, notes: '补货' };
+    const mine = { id: 1, ...body, createdAt: new Date().toISOString() };
+    expect(isSameBooking(mine, body, Date.now())).toBe(true);
+    expect(isSameBooking({ ...mine, ...change }, body, Date.now())).toBe(false);
   });
 
   it('a refused quantity shows under the field until the text changes, and nothing is sent', async () => {
