@@ -88,11 +88,28 @@ describe('bookings', () => {
     [{ movementType: 'IN', productId: 1, quantity: -3 }, '数量必须大于0'],
     [{ movementType: 'IN', productId: 1, quantity: 'abc' }, '数量必须大于0'],
     [{ movementType: 'IN', productId: 1, quantity: 'Infinity' }, '数量必须大于0'],
+    [{ movementType: 'IN', productId: 1, quantity: '1e400' }, '数量必须大于0'],
+    [{ movementType: 'IN', productId: 1, quantity: '3kg' }, '数量必须大于0'],
+    [{ movementType: 'IN', productId: 1, quantity: '+2' }, '数量必须大于0'],
+    [{ movementType: 'IN', productId: 1, quantity: '0x10' }, '数量必须大于0'],
+    [{ movementType: 'IN', productId: 1, quantity: 99999999999999999999 }, '数量不能超过1000000'],
+    [{ movementType: 'IN', productId: 1, quantity: '1000000.001' }, '数量不能超过1000000'],
+    [{ movementType: 'IN', productId: 1, quantity: 1.2345 }, '数量最多3位小数'],
     [{ movementType: 'IN', productId: 1, quantity: 1, batchNumber: 'x'.repeat(51) }, '批次号过长'],
   ])('refuses %j with 400', async (body, error) => {
     const res = await post(body);
     expect([res.status, res.body]).toEqual([400, { error }]);
     expect(app.ctx.db.inventory.movements).toHaveLength(36);
+  });
+
+  it.each([
+    ['1000000', 1_000_000],
+    [' 12.345 ', 12.345],
+    ['.5', 0.5],
+    [7.25, 7.25],
+  ])('books %j as %d', async (quantity, booked) => {
+    const res = await post({ movementType: 'IN', productId: 1, quantity });
+    expect([res.status, res.body.movement?.quantity]).toEqual([201, booked]);
   });
 
   it('lets production staff read but not book, and turns members away', async () => {
@@ -136,13 +153,34 @@ describe('basket scan-out', () => {
     const before = (await item('ZR004')).currentStock;
     const res = await scanOut({ weighRecordId: '1', basketNo: 'FTY260409-1-01' });
     expect(res.status).toBe(201);
-    expect(res.body.movement).toMatchObject({ movementType: 'OUT', quantity: 24.6, notes: '筐号:FTY260409-1-01', referenceType: 'ScanOut', referenceId: '1' });
-    expect((await item('ZR004')).currentStock).toBeCloseTo(before - 24.6);
+    // The basket weighs 24.6 斤; the product is stocked in kg.
+    expect(res.body.movement).toMatchObject({ movementType: 'OUT', quantity: 12.3, notes: '筐号:FTY260409-1-01', referenceType: 'ScanOut', referenceId: '1', product: { unit: 'kg' } });
+    expect((await item('ZR004')).currentStock).toBeCloseTo(before - 12.3);
     expect((await get('/api/inventory/scan-out?basketNo=FTY260409-1-01')).body.alreadyOut).toBe(true);
     expect((await scanOut({ weighRecordId: '1', basketNo: 'FTY260409-1-01' })).body).toEqual({ error: '该筐已出库' });
 
     const recent = (await get('/api/inventory/movements?movementType=OUT&referenceType=ScanOut&pageSize=15&page=1')).body.movements;
     expect(recent.map((m: { notes: string }) => m.notes)).toEqual(['筐号:FTY260409-1-01']);
+  });
+
+  it.each([
+    ['斤', 24.6],
+    ['g', 12300],
+    ['公斤', 12.3],
+  ])('takes the basket off stock held in %s as %d', async (unit, quantity) => {
+    const product = app.ctx.db.catalogue.products.find((p) => p.code === 'ZR004')!;
+    Object.assign(product, { unit, currentStock: 20000 });
+    const res = await scanOut({ weighRecordId: '1', basketNo: 'FTY260409-1-01' });
+    expect([res.status, res.body.movement?.quantity, product.currentStock]).toEqual([201, quantity, 20000 - quantity]);
+  });
+
+  it('refuses a basket whose product is counted in pieces, and books nothing', async () => {
+    const product = app.ctx.db.catalogue.products.find((p) => p.code === 'ZR004')!;
+    Object.assign(product, { unit: '袋', currentStock: 500 });
+    const res = await scanOut({ weighRecordId: '1', basketNo: 'FTY260409-1-01' });
+    expect([res.status, res.body]).toEqual([400, { error: '散装蜜汁猪肉脯以"袋"计库存，无法按筐重出库' }]);
+    expect([product.currentStock, app.ctx.db.inventory.movements.length]).toEqual([500, 36]);
+    expect((await get('/api/inventory/scan-out?basketNo=FTY260409-1-01')).body.alreadyOut).toBe(false);
   });
 
   it.each([

@@ -316,6 +316,16 @@ export function book(inv: InventoryData, b: Booking): MovementRecord {
   return m;
 }
 
+// Grams in one of each unit a weight can be stocked in; any other unit (袋, 盒, 罐 ...) counts pieces.
+const GRAMS_IN: Record<string, number> = { 斤: 500, kg: 1000, 公斤: 1000, g: 1, 克: 1 };
+
+/** A weight given in one unit expressed in another, or null when either unit is no weight. */
+export function convertWeight(value: number, from: string, to: string): number | null {
+  const a = GRAMS_IN[from];
+  const b = GRAMS_IN[to];
+  return a && b ? qty((value * a) / b) : null;
+}
+
 export const SCAN_OUT = 'ScanOut';
 
 /** Whether the basket of this weighing record has been scanned out. */

@@ -1,16 +1,26 @@
 import type { RouteModule } from '../context';
 import { ApiError, bodyOf, queryOf, requirePermission, requireUser, text } from '../http';
 import { idOf } from '../data/access';
-import { batchOut, book, inventoryItemOut, isLowStock, isScannedOut, levelsOf, liveBatches, movementOut, qty, SCAN_OUT, StockError } from '../data/inventory';
+import { batchOut, book, convertWeight, inventoryItemOut, isLowStock, isScannedOut, levelsOf, liveBatches, movementOut, qty, SCAN_OUT, StockError } from '../data/inventory';
 import type { WeighRecordRow } from '../data/weighing';
 import { matches, pageOf } from '../data/paging';
 
 const MAX_BATCH_NUMBER = 50;
 const MAX_NOTES = 500;
 
-function quantityOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? qty(n) : NaN;
+/** Most one booking may move; beyond it a figure is a slip of the keyboard, not goods. */
+const MAX_QUANTITY = 1_000_000;
+const PLAIN_DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
+
+/** The booked quantity, or the reason it is none. Text must be a plain decimal ("3kg", "+2", "1e400" are not). */
+function quantityOf(value: unknown): number | string {
+  let n = NaN;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && PLAIN_DECIMAL.test(value.trim())) n = Number(value.trim());
+  if (!Number.isFinite(n) || !(n > 0)) return '数量必须大于0';
+  if (n > MAX_QUANTITY) return `数量不能超过${MAX_QUANTITY}`;
+  if (qty(n) !== n) return '数量最多3位小数';
+  return n;
 }
 
 function basketOut(r: WeighRecordRow) {
@@ -71,7 +81,7 @@ export const inventoryRoutes: RouteModule = {
       const product = ctx.db.catalogue.products.find((p) => p.id === idOf(body.productId));
       if (!product) throw new ApiError(400, '产品不存在');
       const quantity = quantityOf(body.quantity);
-      if (Number.isNaN(quantity)) throw new ApiError(400, '数量必须大于0');
+      if (typeof quantity === 'string') throw new ApiError(400, quantity);
       const batchNumber = text(body, 'batchNumber');
       const notes = text(body, 'notes');
       if (batchNumber.length > MAX_BATCH_NUMBER) throw new ApiError(400, '批次号过长');
@@ -115,7 +125,9 @@ export const inventoryRoutes: RouteModule = {
       if (isScannedOut(ctx.db.inventory, record.id)) throw new ApiError(400, '该筐已出库');
       const product = ctx.db.catalogue.products.find((p) => String(p.id) === record.materialId);
       if (!product) throw new ApiError(400, '该筐未关联物料，无法出库');
-      const quantity = qty(record.weight);
+      // Baskets are weighed in 斤; the stock is held in the product's own unit.
+      const quantity = convertWeight(record.weight, record.unit || '斤', product.unit);
+      if (quantity === null) throw new ApiError(400, `${product.name}以"${product.unit}"计库存，无法按筐重出库`);
       if (!(quantity > 0)) throw new ApiError(400, '该筐重量为0，无法出库');
       try {
         const m = book(ctx.db.inventory, {

@@ -4,8 +4,8 @@ export function listInventoryItems<T = unknown>(params: Record<string, unknown>)
   return apiGet<T>('/api/inventory/items', params);
 }
 
-export function listInventoryMovements<T = unknown>(params: Record<string, unknown>): Promise<T> {
-  return apiGet<T>('/api/inventory/movements', params);
+export function listInventoryMovements<T = unknown>(params: Record<string, unknown>, options: { silent?: boolean } = {}): Promise<T> {
+  return apiGet<T>('/api/inventory/movements', params, options);
 }
 
 export function createInventoryMovement<T = unknown>(body: Record<string, unknown>): Promise<T> {

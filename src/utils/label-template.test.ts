@@ -8,6 +8,7 @@ import {
   elementText,
   fieldText,
   loadLocalTemplates,
+  saveLocalTemplates,
   syncFromServer,
   type LabelTemplate,
 } from './label-template';
@@ -53,12 +54,36 @@ describe('loadLocalTemplates', () => {
 });
 
 describe('syncFromServer', () => {
-  it('takes the server list whole, and the first marked template as the default', async () => {
-    fakes = await installFakes({ storage: { [LABEL_TEMPLATES_KEY]: JSON.stringify([tpl('local')]) } });
+  it('takes the server list, keeps the templates only the device has after it, and the first marked one as the default', async () => {
+    const stored = [tpl('tpl_default'), tpl('old_server'), tpl('tpl_1766700000000', { name: '我的' }), tpl('s1', { name: 'edited here' })];
+    fakes = await installFakes({ storage: { [LABEL_TEMPLATES_KEY]: JSON.stringify(stored) } });
     fakes.http.handler = () => answer(200, [tpl('s1', { isDefault: false }), tpl('s2', { isDefault: true })]);
-    expect((await syncFromServer()).map((t) => t.id)).toEqual(['s1', 's2']);
-    expect(loadLocalTemplates().map((t) => t.id)).toEqual(['s1', 's2']);
+    const ids = ['s1', 's2', 'tpl_1766700000000'];
+    const synced = await syncFromServer();
+    expect(synced.map((t) => t.id)).toEqual(ids);
+    expect(synced[0].name).toBe('s1');
+    expect(loadLocalTemplates().map((t) => t.id)).toEqual(ids);
+    expect(loadLocalTemplates()[2].name).toBe('我的');
     expect(getStorage(LABEL_DEFAULT_TEMPLATE_ID_KEY)).toBe('s2');
+  });
+
+  it('a device template whose id the server also has gives way to the server one', async () => {
+    fakes = await installFakes({ storage: { [LABEL_TEMPLATES_KEY]: JSON.stringify([tpl('tpl_5', { name: 'mine' })]) } });
+    fakes.http.handler = () => answer(200, [tpl('tpl_5', { name: 'server' })]);
+    expect((await syncFromServer()).map((t) => t.name)).toEqual(['server']);
+  });
+
+  it('keeps a template made on the device while the request ran', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    fakes.http.handler = async () => {
+      await gate;
+      return answer(200, [tpl('s1')]);
+    };
+    const pending = syncFromServer();
+    saveLocalTemplates([...loadLocalTemplates(), tpl('tpl_1766700000001')]);
+    release();
+    expect((await pending).map((t) => t.id)).toEqual(['s1', 'tpl_1766700000001']);
   });
 
   it('keeps the stored default id when no server template is marked', async () => {

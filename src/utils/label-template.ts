@@ -224,15 +224,32 @@ export function loadDefaultTemplateId(): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
-/** The server's list when it has one (stored in place of the device's), else the device's list. */
+/** Made or copied on this device: "tpl_" and the creation time. Nothing sends these to the server. */
+const DEVICE_TEMPLATE_ID = /^tpl_\d+$/;
+
+function deviceOnlyTemplates(serverList: LabelTemplate[]): LabelTemplate[] {
+  const serverIds = new Set(serverList.map((t) => t?.id));
+  const stored = readStoredList();
+  if (!Array.isArray(stored)) return [];
+  return (stored as LabelTemplate[]).filter(
+    (t) => t && typeof t.id === 'string' && DEVICE_TEMPLATE_ID.test(t.id) && !serverIds.has(t.id),
+  );
+}
+
+/**
+ * The server's list when it has one, followed by the templates only this device has (the server
+ * never sees those, so replacing the list whole would destroy them); else the device's list.
+ */
 export async function syncFromServer(): Promise<LabelTemplate[]> {
   try {
     const answer = await listLabelTemplates();
     if (isTemplateList(answer)) {
-      saveLocalTemplates(answer);
+      // Read after the answer, so a template made while the request ran is kept too.
+      const merged = [...answer, ...deviceOnlyTemplates(answer)];
+      saveLocalTemplates(merged);
       const marked = answer.find((t) => t && t.isDefault === true);
       if (marked) saveDefaultTemplateId(marked.id);
-      return answer;
+      return structuredClone(merged);
     }
   } catch (e) {
     console.warn('[label-template] syncFromServer failed, use local cache:', e);

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { resetServer } from './helpers';
+import { hook, resetServer } from './helpers';
 import { openSignedIn } from './session';
 
 test.beforeEach(async ({ request }) => {
@@ -92,6 +92,9 @@ test('goods out beyond the stock the server holds are refused with its reason', 
 });
 
 test('a basket typed in is shipped, and the return page finds it among the recent scan-outs', async ({ page, request }) => {
+  const token = await adminToken(request);
+  // The basket weighs 24.6 斤 of a product stocked in kg.
+  const before = await itemByCode(request, token, 'ZR004');
   await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
   await page.getByPlaceholder('例: FTY260409-1-03').fill('FTY260409-1-01');
   await page.getByRole('button', { name: '添加', exact: true }).click();
@@ -105,11 +108,64 @@ test('a basket typed in is shipped, and the return page finds it among the recen
   await page.getByRole('button', { name: '统一出库（1 框）' }).click();
   await expect(page.getByText('全部出库成功 (1框)')).toBeVisible();
   await expect(page.locator('.shipped')).toContainText('合计出库: 24.60 斤');
+  expect((await itemByCode(request, token, 'ZR004')).currentStock).toBeCloseTo(before.currentStock - 12.3, 3);
 
   await page.goto('/pages/inventory/return-inbound');
   const row = page.locator('.recent .row', { hasText: 'FTY260409-1-01' });
-  await expect(row).toContainText('24.60 kg');
+  await expect(row).toContainText('24.60 斤');
   await row.click();
   await expect(page.locator('.result--ok')).toContainText('识别成功');
   await expect(page.locator('.result--ok .info', { hasText: '状态' })).toContainText('已出库');
+});
+
+const postsTo = async (request: APIRequestContext, path: string) =>
+  (await (await request.get(`/__test/requests?path=${path}&method=POST`)).json()).requests as unknown[];
+
+test('a double tap on confirm while the network is slow books the goods once', async ({ page, request }) => {
+  const token = await adminToken(request);
+  const box = await itemByCode(request, token, 'NR008');
+  await openSignedIn(page, request, 'cangku', '123456', `/pages/inventory/in?id=${box.id}`);
+  await expect(page.locator('[data-field="product"]')).toHaveText(/手撕风干牛肉/);
+  await page.getByPlaceholder('请输入数量').fill('20');
+  await hook(request, 'delay', { path: '/api/inventory/movements', ms: 800 });
+  await page.getByRole('button', { name: '确认入库' }).dblclick();
+  await expect(page.getByText('入库成功')).toBeVisible();
+  await expect(page).not.toHaveURL(/\/pages\/inventory\/in/);
+  expect(await postsTo(request, '/api/inventory/movements')).toHaveLength(1);
+  expect((await itemByCode(request, token, 'NR008')).currentStock).toBe(box.currentStock + 20);
+});
+
+test('a quantity that is no plain number is refused under the field and books nothing', async ({ page, request }) => {
+  await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/in?id=8');
+  await expect(page.locator('[data-field="product"]')).toHaveText(/手撕风干牛肉/);
+  const field = page.getByPlaceholder('请输入数量');
+  for (const [typed, reason] of [
+    ['1e400', '请输入有效数量'],
+    ['3kg', '请输入有效数量'],
+    ['99999999999999999999', '单次数量不能超过1000000'],
+    ['1.2345', '数量最多3位小数'],
+  ]) {
+    await field.fill(typed);
+    await page.getByRole('button', { name: '确认入库' }).click();
+    await expect(page.locator('#quantity-error')).toHaveText(reason);
+  }
+  await field.fill('2');
+  await expect(page.locator('#quantity-error')).toHaveCount(0);
+  expect(await postsTo(request, '/api/inventory/movements')).toHaveLength(0);
+});
+
+test('a double tap on ship while the network is slow ships the basket once', async ({ page, request }) => {
+  const token = await adminToken(request);
+  const before = await itemByCode(request, token, 'ZR004');
+  await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
+  await page.getByPlaceholder('例: FTY260409-1-03').fill('FTY260409-1-01');
+  await page.getByRole('button', { name: '添加', exact: true }).click();
+  await expect(page.getByText('已添加 (1框)')).toBeVisible();
+  await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+  await hook(request, 'delay', { path: '/api/inventory/scan-out', ms: 800 });
+  await page.getByRole('button', { name: '统一出库（1 框）' }).dblclick();
+  await expect(page.getByText('全部出库成功 (1框)')).toBeVisible();
+  await expect(page.locator('.shipped .row')).toHaveCount(1);
+  expect(await postsTo(request, '/api/inventory/scan-out')).toHaveLength(1);
+  expect((await itemByCode(request, token, 'ZR004')).currentStock).toBeCloseTo(before.currentStock - 12.3, 3);
 });

@@ -44,6 +44,14 @@ test('a new template gets a text element, is stored and listed on the printer pa
   await editor.getByLabel('返回').click();
   await expect(page).toHaveURL(/\/pages\/printer\/index/);
   await expect(shown(page).getByRole('button', { name: /冷库小标签/ })).toContainText('48x30mm | 1 个元素 | 1 份');
+
+  // The next start brings the server's list again: the template made here stays, after the server's.
+  await page.reload();
+  await expect(shown(page).getByRole('button', { name: /筐标签 \(服务器\)/ })).toBeVisible();
+  await expect(shown(page).getByRole('button', { name: /冷库小标签/ })).toContainText('48x30mm | 1 个元素 | 1 份');
+  const names = (await storedTemplates(page)).map((t) => t.name);
+  expect(names.at(-1)).toBe('冷库小标签');
+  expect(names.length).toBeGreaterThan(1);
 });
 
 test('an id that names no template says so and goes back', async ({ page, request }) => {

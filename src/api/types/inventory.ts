@@ -37,6 +37,7 @@ export interface InventoryItem {
 export type MovementType = 'IN' | 'OUT' | 'TRANSFER' | 'PRODUCTION' | 'ADJUSTMENT';
 
 export interface MovementProduct {
+  id?: Id;
   name?: string;
   unit?: string;
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
-import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { setScannerImpl, SCAN_CANCEL } from '@/platform/scanner';
 import { TOKEN_KEY } from '@/api/session';
-import { parseBasketNo, totalWeight, weightText } from './basket';
+import { basketWeightText, parseBasketNo, totalWeight, weightText } from './basket';
 import { REOPEN_AFTER_ADD_MS, REOPEN_AFTER_SKIP_MS, useScanOut } from './scan-out';
 import { basketNoFromNotes, recentRow, useReturnInbound, weighUrl } from './return-inbound';
 
@@ -69,8 +69,22 @@ describe('basket numbers', () => {
   });
 
   it('writes weights with two decimals and sums them as numbers', () => {
-    expect([weightText(12.5), weightText('13'), weightText('约12斤'), weightText(-12.5)]).toEqual(['12.50', '13.00', '约12斤', '-12.50']);
+    expect([weightText(12.5), weightText('13'), weightText('约12斤'), weightText(-12.5), basketWeightText('约12', '斤')]).toEqual(['12.50', '13.00', '约12斤', '-12.50', '约12 斤']);
     expect(totalWeight([{ weight: 12.5 }, { weight: '13' }, { weight: 11.25 }])).toBe('36.75');
+    expect(totalWeight([{ weight: 12.5, unit: '斤' }, { weight: 6.5, unit: 'kg' }, { weight: 500, unit: 'g' }])).toBe('26.50');
+  });
+
+  it.each([
+    [24.6, '斤', '24.60 斤'],
+    [12.3, 'kg', '24.60 斤'],
+    [12.3, '公斤', '24.60 斤'],
+    [12300, 'g', '24.60 斤'],
+    [24.6, '', '24.60 斤'],
+    [3, '袋', '3.00 袋'],
+  ])('a basket of %j %s shows as %s, on the return page too', (w, unit, text) => {
+    expect(basketWeightText(w, unit)).toBe(text);
+    const row = recentRow({ id: 1, movementType: 'OUT', quantity: w, notes: '筐号:A-1', product: { name: 'x', unit } });
+    expect(`${row.weight} ${row.unit}`).toBe(text);
   });
 });
 
@@ -175,6 +189,109 @@ describe('scan-out', () => {
   });
 });
 
+describe('scan-out under hurried hands and a bad network', () => {
+  /**
+   * A server that keeps its scan-outs. `lose` drops the answer of the next N posts after they are booked;
+   * `down` fails every request before it arrives; posts wait for `release` while `hold` is set.
+   */
+  function bookingServer() {
+    const movements: Array<{ id: number; movementType: string; referenceType: string; referenceId: string; notes: string }> = [];
+    const state = { lose: 0, down: false, hold: false, waiting: [] as Array<() => void> };
+    f.http.handler = async (req) => {
+      if (state.down) throw new HttpFailure('request:fail');
+      const url = new URL(req.url);
+      if (url.pathname === '/api/inventory/movements') {
+        const q = query(req);
+        return answer(200, { movements: movements.filter((m) => m.notes.includes(q.search ?? '')) });
+      }
+      if (req.method === 'GET') {
+        const no = query(req).basketNo;
+        return answer(200, { record: record(no, 12.5), alreadyOut: movements.some((m) => m.referenceId === `r-${no}`) });
+      }
+      if (state.hold) await new Promise<void>((go) => state.waiting.push(go));
+      const { weighRecordId, basketNo } = req.data as { weighRecordId: string; basketNo: string };
+      if (movements.some((m) => m.referenceId === weighRecordId)) return answer(400, { error: '该筐已出库' });
+      const m = { id: movements.length + 100, movementType: 'OUT', referenceType: 'ScanOut', referenceId: weighRecordId, notes: `筐号:${basketNo}` };
+      movements.push(m);
+      if (state.lose > 0) {
+        state.lose--;
+        throw new HttpFailure('request:fail');
+      }
+      return answer(201, { movement: m });
+    };
+    const posts = () => f.http.requests.filter((r) => r.method === 'POST');
+    return { movements, state, posts, release: () => state.waiting.splice(0).forEach((go) => go()) };
+  }
+
+  async function listed(page: ReturnType<typeof useScanOut>, ...numbers: string[]) {
+    for (const n of numbers) await page.addToList(n);
+    page.onUnload();
+  }
+
+  it('a double tap on ship sends each basket once', async () => {
+    const server = bookingServer();
+    const page = useScanOut();
+    await listed(page, 'FTY260409-1-01', 'FTY260409-1-02');
+    server.state.hold = true;
+    const first = page.submitAll();
+    const second = page.submitAll();
+    await vi.waitFor(() => expect(server.state.waiting).toHaveLength(1));
+    server.state.hold = false;
+    server.release();
+    await Promise.all([first, second]);
+    expect([server.posts().length, server.movements.length, page.outHistory.value.length, page.pendingList.value]).toEqual([2, 2, 2, []]);
+  });
+
+  it('a second scan of a basket still being looked up lists it once', async () => {
+    bookingServer();
+    const page = useScanOut();
+    await Promise.all([page.addToList('FTY260409-1-01'), page.addToList('FTY260409-1-01')]);
+    page.onUnload();
+    expect([lookups().length, page.pendingList.value.length]).toEqual([1, 1]);
+  });
+
+  it('a basket booked whose answer was lost counts as shipped, with no second post', async () => {
+    const server = bookingServer();
+    const page = useScanOut();
+    await listed(page, 'FTY260409-1-01', 'FTY260409-1-02');
+    server.state.lose = 1;
+    await page.submitAll();
+    expect([server.posts().length, server.movements.length]).toEqual([2, 2]);
+    expect(page.outHistory.value.map((r) => r.id)).toEqual([101, 100]);
+    expect([page.pendingList.value, f.toasts.at(-1)?.title]).toEqual([[], '全部出库成功 (2框)']);
+  });
+
+  it('a post that never arrived stays pending, and the retry books it once', async () => {
+    const server = bookingServer();
+    const page = useScanOut();
+    await listed(page, 'FTY260409-1-01');
+    server.state.down = true;
+    await page.submitAll();
+    expect([page.pendingList.value.length, server.movements.length, f.modals.at(-1)?.content]).toEqual([1, 0, '成功 0 框，失败 1 框。\n失败原因: 网络连接失败']);
+    server.state.down = false;
+    await page.submitAll();
+    expect([server.movements.length, page.pendingList.value, page.outHistory.value.length]).toEqual([1, [], 1]);
+  });
+
+  it('when the answer and the read-back are both lost, the retry\'s "already out" is taken as that booking', async () => {
+    const server = bookingServer();
+    const page = useScanOut();
+    await listed(page, 'FTY260409-1-01');
+    server.state.lose = 1;
+    const base = f.http.handler;
+    let readsFail = 1;
+    f.http.handler = (req) => {
+      if (req.url.includes('/movements') && readsFail-- > 0) throw new HttpFailure('request:fail');
+      return base(req);
+    };
+    await page.submitAll();
+    expect([page.pendingList.value.length, server.movements.length]).toEqual([1, 1]);
+    await page.submitAll();
+    expect([server.movements.length, page.pendingList.value, page.outHistory.value.map((r) => r.id)]).toEqual([1, [], [100]]);
+    expect(f.toasts.at(-1)?.title).toBe('全部出库成功 (1框)');
+  });
+});
+
 describe('return', () => {
   it('turns recent scan-outs into rows, dropping those without a basket number', async () => {
     expect([basketNoFromNotes('筐号:FTY260409-1-03 退回'), basketNoFromNotes('备注 筐号:A-1'), basketNoFromNotes('销售出库'), basketNoFromNotes(null)]).toEqual([
@@ -201,7 +318,8 @@ describe('return', () => {
     const page = useReturnInbound();
     await page.loadRecentOutbound();
     expect(query(f.http.requests[0])).toEqual({ movementType: 'OUT', referenceType: 'ScanOut', pageSize: '15', page: '1' });
-    expect(page.recentRecords.value.map((r) => [r.productName, r.unit, r.basketNo])).toEqual([['猪肉脯', 'kg', 'FTY260409-1-01']]);
+    // The movement books the basket in the product's kg; the basket is shown in 斤 as it was weighed.
+    expect(page.recentRecords.value.map((r) => [r.productName, r.weight, r.unit, r.basketNo])).toEqual([['猪肉脯', '25.00', '斤', 'FTY260409-1-01']]);
   });
 
   it('looks a scanned basket up and opens the weighing page in return mode with its values encoded', async () => {
@@ -225,6 +343,33 @@ describe('return', () => {
     const page = useReturnInbound();
     await page.handleScanResult(text);
     expect([page.scanResult.value, f.http.requests.length]).toEqual([result, requests]);
+  });
+
+  it('shows the basket tapped last when an earlier lookup answers after it', async () => {
+    const waiting: Record<string, () => void> = {};
+    f.http.handler = (req) => {
+      const no = query(req).basketNo;
+      const reply = answer(200, { record: record(no, 10), alreadyOut: true });
+      return no.endsWith('-01') ? new Promise((resolve) => (waiting[no] = () => resolve(reply))) : reply;
+    };
+    const page = useReturnInbound();
+    const slow = page.lookupBasket('FTY260409-1-01');
+    await page.lookupBasket('FTY260409-1-02');
+    waiting['FTY260409-1-01']();
+    await slow;
+    expect(page.scanResult.value).toMatchObject({ record: { basketNo: 'FTY260409-1-02' } });
+  });
+
+  it('a double tap on the weighing button opens the weighing page once, and again after coming back', async () => {
+    serve({ 'FTY260409-1-01': [24.6, true] });
+    const page = useReturnInbound();
+    await page.lookupBasket('FTY260409-1-01');
+    page.goWeigh();
+    page.goWeigh();
+    expect(f.nav.calls).toHaveLength(1);
+    page.onHide();
+    page.goWeigh();
+    expect(f.nav.calls).toHaveLength(2);
   });
 
   it('looks up the typed number, keeps it in the field, and shows a failure in the result card', async () => {

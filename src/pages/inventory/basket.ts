@@ -25,10 +25,26 @@ export function weightText(w: unknown): string {
   return Number.isFinite(n) ? n.toFixed(2) : String(w ?? '');
 }
 
-/** The sum of the weights taken as numbers, with two decimals. */
-export function totalWeight(rows: readonly { weight: unknown }[]): string {
+// 斤 in one of each unit a weight can be given in; other units (袋, 盒 ...) count pieces.
+const JIN_IN: Record<string, number> = { 斤: 1, kg: 2, 公斤: 2, g: 0.002, 克: 0.002 };
+
+/** A weight in 斤, or null when it is no number or its unit is no weight. Baskets without a unit are in 斤. */
+export function inJin(w: unknown, unit: string | null | undefined): number | null {
+  const n = typeof w === 'number' ? w : typeof w === 'string' && w.trim() !== '' ? Number(w) : NaN;
+  const factor = JIN_IN[unit || '斤'];
+  return Number.isFinite(n) && factor ? n * factor : null;
+}
+
+/** A basket's weight for the screen: in 斤 with two decimals, or as it stands with its own unit. */
+export function basketWeightText(w: unknown, unit: string | null | undefined): string {
+  const jin = inJin(w, unit);
+  return jin === null ? `${weightText(w)} ${unit ?? ''}`.trimEnd() : `${jin.toFixed(2)} 斤`;
+}
+
+/** The sum of the weights in 斤, with two decimals; a weight that cannot be told in 斤 counts as it stands. */
+export function totalWeight(rows: readonly { weight: unknown; unit?: string | null }[]): string {
   const sum = rows.reduce((s, r) => {
-    const n = Number(r.weight);
+    const n = inJin(r.weight, r.unit) ?? Number(r.weight);
     return Number.isFinite(n) ? s + n : s;
   }, 0);
   return sum.toFixed(2);
@@ -36,6 +52,9 @@ export function totalWeight(rows: readonly { weight: unknown }[]): string {
 
 /** Month-day hour:minute in local time; empty when missing. */
 export const shortTime = (value: string | null | undefined): string => (value ? formatDate(value, 'MM-DD HH:mm') : '');
+
+/** No answer came at all (network down, timeout): the server may still have done what was asked. */
+export const gotNoAnswer = (e: unknown): boolean => e instanceof RequestError && e.code === -1;
 
 /** The server's reason from the answer body, else the failure's message, else the fallback. */
 export function failureText(e: unknown, fallback: string): string {

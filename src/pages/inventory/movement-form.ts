@@ -1,10 +1,11 @@
 // Goods in and goods out: one booking for one product, chosen from a picker or handed over by the route.
 import { reactive, ref, watch } from 'vue';
-import { createInventoryMovement, listInventoryItems } from '@/api/inventory';
+import { createInventoryMovement, listInventoryItems, listInventoryMovements } from '@/api/inventory';
 import { pagedRows } from '@/api/paged';
-import type { InventoryItem } from '@/api/types/inventory';
+import type { InventoryItem, InventoryMovement } from '@/api/types/inventory';
 import { showToast } from '@/platform/feedback';
 import { navigateBack } from '@/platform/nav';
+import { gotNoAnswer } from './basket';
 
 export type Direction = 'IN' | 'OUT';
 
@@ -14,24 +15,35 @@ export const CLOSE_AFTER_MS = 1000;
 
 const DONE_TEXT: Record<Direction, string> = { IN: '入库成功', OUT: '出库成功' };
 
+/** Most one booking may move: beyond it a figure is a slip of the keyboard, not goods. */
+export const MAX_QUANTITY = 1_000_000;
+const PLAIN_QUANTITY = /^(\d+(\.\d{0,3})?|\.\d{1,3})$/;
+
 /**
- * The longest leading decimal number of the text ("12.5.3" is 12.5, "3kg" is 3), or NaN when it starts with none.
- * Only plain digits count: "Infinity" or "1e400" are no quantity.
+ * The quantity of the text when it is a plain decimal number with at most three decimals, else NaN.
+ * "3kg", "+2", "1e400" or "12.5.3" are no quantity: reading a leading number out of them would book a figure
+ * nobody typed.
  */
 export function parseQuantity(text: string): number {
-  const m = /^\s*[+-]?(\d+\.?\d*|\.\d+)/.exec(text);
-  if (!m) return NaN;
-  const n = Number(m[0].trim());
-  return Number.isFinite(n) ? n : NaN;
+  const t = text.trim();
+  return PLAIN_QUANTITY.test(t) ? Number(t) : NaN;
+}
+
+/** Why the quantity field cannot be booked (shown under it), or null. The stock check needs the product. */
+export function quantityRefusal(direction: Direction, product: InventoryItem | null, quantityText: string): string | null {
+  const t = quantityText.trim();
+  if (/^\d*\.\d{4,}$/.test(t)) return '数量最多3位小数';
+  const quantity = parseQuantity(t);
+  if (!(quantity > 0)) return '请输入有效数量';
+  if (quantity > MAX_QUANTITY) return `单次数量不能超过${MAX_QUANTITY}`;
+  if (product && direction === 'OUT' && quantity > Number(product.currentStock ?? 0)) return '出库数量不能超过库存';
+  return null;
 }
 
 /** The refusal of a submission before anything is sent, or null when it may go. */
 export function checkBooking(direction: Direction, product: InventoryItem | null, quantityText: string): string | null {
   if (!product) return '请选择产品';
-  const quantity = parseQuantity(quantityText);
-  if (!(quantity > 0)) return '请输入有效数量';
-  if (direction === 'OUT' && quantity > Number(product.currentStock ?? 0)) return '出库数量不能超过库存';
-  return null;
+  return quantityRefusal(direction, product, quantityText);
 }
 
 export function bookingBody(
@@ -47,6 +59,26 @@ export function bookingBody(
   return body;
 }
 
+/**
+ * How far the server's clock may run behind this device's and a booking still count as made after an attempt
+ * began; a booking of the same goods by someone else within it would be taken for ours.
+ */
+export const CLOCK_SLACK_MS = 120_000;
+
+/** Whether a listed movement is the booking of `body` made no earlier than `since` (device time). */
+export function isSameBooking(m: InventoryMovement, body: Record<string, unknown>, since: number): boolean {
+  const productId = m.productId ?? m.product?.id ?? m.item?.id;
+  const made = Date.parse(m.createdAt ?? '');
+  return (
+    m.movementType === body.movementType &&
+    String(productId) === String(body.productId) &&
+    Number(m.quantity) === body.quantity &&
+    (m.notes ?? '') === (body.notes ?? '') &&
+    (body.batchNumber === undefined || m.batchNumber === body.batchNumber) &&
+    made >= since - CLOCK_SLACK_MS
+  );
+}
+
 export function productFieldText(direction: Direction, product: InventoryItem): string {
   return direction === 'OUT' ? `${product.name} (库存:${product.currentStock ?? 0})` : product.name;
 }
@@ -57,6 +89,8 @@ export function useMovementForm(direction: Direction) {
   const form = reactive({ quantity: '', batchNumber: '', notes: '' });
   const selectedProduct = ref<InventoryItem | null>(null);
   const submitting = ref(false);
+  /** Shown under the quantity field until the text changes. */
+  const quantityError = ref<string | null>(null);
   const showProductPicker = ref(false);
   const productSearch = ref('');
   const productList = ref<InventoryItem[]>([]);
@@ -86,6 +120,13 @@ export function useMovementForm(direction: Direction) {
   }
 
   watch(productSearch, () => void searchProducts());
+  let checkedQuantity = '';
+  watch(
+    () => form.quantity,
+    (text) => {
+      if (text !== checkedQuantity) quantityError.value = null;
+    },
+  );
 
   function onLoad(query: { id?: string }): Promise<void> {
     const tasks = [searchProducts()];
@@ -98,21 +139,64 @@ export function useMovementForm(direction: Direction) {
     showProductPicker.value = false;
   }
 
+  // A post that got no answer and whose booking could not be read back yet: the server may hold it.
+  let unsettled: { body: Record<string, unknown>; since: number } | null = null;
+
+  /** True: the server holds the booking; false: it does not; null: it could not be asked. */
+  async function serverHolds(attempt: { body: Record<string, unknown>; since: number }, product: InventoryItem): Promise<boolean | null> {
+    try {
+      const answer = await listInventoryMovements(
+        { search: product.code || product.name, movementType: direction, page: 1, pageSize: 20 },
+        { silent: true },
+      );
+      return pagedRows<InventoryMovement>(answer, 'movements').some((m) => isSameBooking(m, attempt.body, attempt.since));
+    } catch {
+      return null;
+    }
+  }
+
+  function done(): void {
+    booked = true;
+    unsettled = null;
+    showToast({ title: DONE_TEXT[direction], icon: 'success' });
+    setTimeout(navigateBack, CLOSE_AFTER_MS);
+  }
+
   async function handleSubmit(): Promise<void> {
     if (submitting.value || booked) return;
+    checkedQuantity = form.quantity;
+    quantityError.value = quantityRefusal(direction, selectedProduct.value, form.quantity);
     const refusal = checkBooking(direction, selectedProduct.value, form.quantity);
     if (refusal) {
       showToast({ title: refusal, icon: 'none' });
       return;
     }
     submitting.value = true;
+    const product = selectedProduct.value!;
     try {
-      await createInventoryMovement(bookingBody(direction, selectedProduct.value!, form));
-      booked = true;
-      showToast({ title: DONE_TEXT[direction], icon: 'success' });
-      setTimeout(navigateBack, CLOSE_AFTER_MS);
+      // An earlier post whose fate is unknown is settled first, so a retry cannot book the goods twice.
+      if (unsettled) {
+        const held = await serverHolds(unsettled, product);
+        if (held === null) {
+          showToast({ title: '网络连接失败', icon: 'none' });
+          return;
+        }
+        if (held) return done();
+        unsettled = null;
+      }
+      const attempt = { body: bookingBody(direction, product, form), since: Date.now() };
+      try {
+        await createInventoryMovement(attempt.body);
+      } catch (e) {
+        if (!gotNoAnswer(e)) throw e;
+        const held = await serverHolds(attempt, product);
+        if (held) return done();
+        if (held === null) unsettled = attempt;
+        throw e;
+      }
+      done();
     } catch (e) {
-      // The client has shown the server's reason; the form stays as filled.
+      // The client has shown the reason; the form stays as filled.
       console.error('[inventory] booking failed:', e);
     } finally {
       submitting.value = false;
@@ -124,6 +208,7 @@ export function useMovementForm(direction: Direction) {
     form,
     selectedProduct,
     submitting,
+    quantityError,
     showProductPicker,
     productSearch,
     productList,

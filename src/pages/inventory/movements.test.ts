@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
-import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { InventoryItem } from '@/api/types/inventory';
-import { checkBooking, parseQuantity, useMovementForm } from './movement-form';
+import { CLOCK_SLACK_MS, checkBooking, isSameBooking, parseQuantity, useMovementForm } from './movement-form';
 import { movementCard, useMovementList } from './movement-list';
 import { categoriesOf, useCategoryList } from './category-list';
 
@@ -21,14 +21,19 @@ const stock: InventoryItem = { id: 4, name: '麻辣牛肉干', code: 'NR004', un
 
 describe('booking checks', () => {
   it.each([
-    ['12.5.3', 12.5],
-    ['3kg', 3],
-    [' 7', 7],
+    [' 7 ', 7],
     ['.5', 0.5],
+    ['12.345', 12.345],
+    ['12.5.3', NaN],
+    ['3kg', NaN],
+    ['+2', NaN],
+    ['1e400', NaN],
+    ['0x10', NaN],
+    ['1,5', NaN],
     ['abc', NaN],
     ['', NaN],
     ['Infinity', NaN],
-    ['-2', -2],
+    ['-2', NaN],
   ])('reads %j as %d', (text, n) => {
     expect(parseQuantity(text)).toBe(n);
   });
@@ -39,6 +44,12 @@ describe('booking checks', () => {
     ['IN', stock, '', '请输入有效数量'],
     ['IN', stock, 'x12', '请输入有效数量'],
     ['IN', stock, '-3', '请输入有效数量'],
+    ['IN', stock, '3kg', '请输入有效数量'],
+    ['IN', stock, '1e400', '请输入有效数量'],
+    ['IN', stock, '1.2345', '数量最多3位小数'],
+    ['IN', stock, '1000000', null],
+    ['IN', stock, '1000000.001', '单次数量不能超过1000000'],
+    ['IN', stock, '99999999999999999999', '单次数量不能超过1000000'],
     ['IN', stock, '9999', null],
     ['OUT', stock, '145', null],
     ['OUT', stock, '146', '出库数量不能超过库存'],
@@ -101,7 +112,7 @@ describe('goods in and out', () => {
     serve(3);
     const page = useMovementForm('IN');
     page.selectProduct(stock);
-    Object.assign(page.form, { quantity: '12.5kg', batchNumber: '  ', notes: ' 补货 ' });
+    Object.assign(page.form, { quantity: ' 12.5 ', batchNumber: '  ', notes: ' 补货 ' });
     await page.handleSubmit();
     expect(posts().map((r) => r.data)).toEqual([{ movementType: 'IN', productId: 4, quantity: 12.5, notes: '补货' }]);
     expect(f.toasts.at(-1)).toMatchObject({ title: '入库成功', icon: 'success' });
@@ -141,6 +152,143 @@ describe('goods in and out', () => {
     expect(posts()).toHaveLength(1);
     expect(f.toasts.at(-1)).toMatchObject({ title: '库存不足，当前库存 3袋' });
     expect([page.form.quantity, page.submitting.value, f.nav.calls]).toEqual(['100', false, []]);
+  });
+});
+
+describe('goods in and out under hurried hands and a bad network', () => {
+  /** Booking posts wait for `release`; every post is stored, as a server would. */
+  function slowServer() {
+    const stored: unknown[] = [];
+    const waiting: Array<() => void> = [];
+    serve(3);
+    const base = f.http.handler;
+    f.http.handler = (req) => {
+      if (req.method !== 'POST') return base(req);
+      stored.push(req.data);
+      return new Promise((resolve) => waiting.push(() => resolve(answer(201, { movement: { id: stored.length } }))));
+    };
+    return { stored, release: () => waiting.splice(0).forEach((go) => go()) };
+  }
+
+  it.each(['IN', 'OUT'] as const)('a double tap on confirm (%s) sends one booking', async (direction) => {
+    vi.useFakeTimers();
+    const server = slowServer();
+    const page = useMovementForm(direction);
+    page.selectProduct(stock);
+    page.form.quantity = '2';
+    const first = page.handleSubmit();
+    const second = page.handleSubmit();
+    expect(page.submitting.value).toBe(true);
+    server.release();
+    await Promise.all([first, second]);
+    await page.handleSubmit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.stored).toHaveLength(1);
+    expect(f.nav.calls).toEqual([['navigateBack']]);
+  });
+
+  /** A server that keeps its bookings; `lose` drops the answer of the next post after booking it, `down` fails before. */
+  function bookingServer() {
+    const stored: Array<Record<string, unknown>> = [];
+    const state = { lose: 0, down: false, readsDown: false };
+    serve(3);
+    const base = f.http.handler;
+    f.http.handler = (req) => {
+      if (state.down) throw new HttpFailure('request:fail');
+      if (req.url.includes('/api/inventory/movements') && req.method === 'GET') {
+        if (state.readsDown) throw new HttpFailure('request:fail');
+        return answer(200, { movements: [...stored].reverse() });
+      }
+      if (req.method !== 'POST') return base(req);
+      const body = req.data as Record<string, unknown>;
+      const m = { id: stored.length + 1, ...body, product: { id: body.productId, name: stock.name, unit: '袋' }, createdAt: new Date().toISOString() };
+      stored.push(m);
+      if (state.lose > 0) {
+        state.lose--;
+        throw new HttpFailure('request:fail');
+      }
+      return answer(201, { movement: m });
+    };
+    return { stored, state };
+  }
+
+  async function filled(direction: 'IN' | 'OUT' = 'IN') {
+    const page = useMovementForm(direction);
+    page.selectProduct(stock);
+    Object.assign(page.form, { quantity: '2', notes: '补货' });
+    return page;
+  }
+
+  it('a booking whose answer was lost is found on the server: success, closed, no second post', async () => {
+    vi.useFakeTimers();
+    const server = bookingServer();
+    server.state.lose = 1;
+    const page = await filled('OUT');
+    await page.handleSubmit();
+    await page.handleSubmit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([posts().length, server.stored.length, f.toasts.at(-1)?.title, f.nav.calls]).toEqual([1, 1, '出库成功', [['navigateBack']]]);
+  });
+
+  it('a post that never arrived stays a failure the worker may repeat, and books once', async () => {
+    const server = bookingServer();
+    server.state.down = true;
+    const page = await filled();
+    await page.handleSubmit();
+    expect([server.stored.length, page.form.quantity, f.nav.calls]).toEqual([0, '2', []]);
+    server.state.down = false;
+    await page.handleSubmit();
+    expect([posts().length, server.stored.length]).toEqual([2, 1]);
+  });
+
+  it('when the answer and the read-back are both lost, the next tap reads back first and does not book again', async () => {
+    const server = bookingServer();
+    server.state.lose = 1;
+    server.state.readsDown = true;
+    const page = await filled();
+    await page.handleSubmit();
+    await page.handleSubmit();
+    expect([posts().length, server.stored.length, f.toasts.at(-1)?.title]).toEqual([1, 1, '网络连接失败']);
+    server.state.readsDown = false;
+    await page.handleSubmit();
+    expect([posts().length, server.stored.length, f.toasts.at(-1)?.title]).toEqual([1, 1, '入库成功']);
+  });
+
+  it('a read-back that finds no such booking lets the next tap post', async () => {
+    const server = bookingServer();
+    server.state.down = true;
+    const page = await filled();
+    await page.handleSubmit();
+    server.state.down = false;
+    // Someone else booked other goods meanwhile; that is not ours.
+    server.stored.push({ id: 99, movementType: 'IN', productId: 4, quantity: 3, notes: '补货', createdAt: new Date().toISOString() });
+    await page.handleSubmit();
+    expect(server.stored.map((m) => m.quantity)).toEqual([3, 2]);
+  });
+
+  it.each([
+    ['another product', { productId: 5 }],
+    ['another quantity', { quantity: 2.5 }],
+    ['other notes', { notes: '' }],
+    ['another direction', { movementType: 'OUT' }],
+    ['an older booking', { createdAt: new Date(Date.now() - CLOCK_SLACK_MS - 60_000).toISOString() }],
+  ])('a listed booking of %s is not ours', (_, change) => {
+    const body = { movementType: 'IN', productId: 4, quantity: 2, notes: '补货' };
+    const mine = { id: 1, ...body, createdAt: new Date().toISOString() };
+    expect(isSameBooking(mine, body, Date.now())).toBe(true);
+    expect(isSameBooking({ ...mine, ...change }, body, Date.now())).toBe(false);
+  });
+
+  it('a refused quantity shows under the field until the text changes, and nothing is sent', async () => {
+    serve(3);
+    const page = useMovementForm('IN');
+    page.selectProduct(stock);
+    page.form.quantity = '3kg';
+    await page.handleSubmit();
+    expect([page.quantityError.value, posts().length]).toEqual(['请输入有效数量', 0]);
+    page.form.quantity = '3';
+    await nextTick();
+    expect(page.quantityError.value).toBeNull();
   });
 });
 

@@ -7,7 +7,7 @@ import type { Id } from '@/api/types/production';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { isScanCancel, scanCode } from '@/platform/scanner';
-import { failureText, parseBasketNo, shortTime, weightText } from './basket';
+import { failureText, inJin, parseBasketNo, shortTime, weightText } from './basket';
 
 export const RECENT_PAGE_SIZE = 15;
 
@@ -37,13 +37,17 @@ export function basketNoFromNotes(notes: string | null | undefined): string {
   return /^\S*/.exec((notes ?? '').slice(at + 3))![0];
 }
 
+/** A recent scan-out: the movement's quantity is in the product's stock unit, shown back as the basket's 斤. */
 export function recentRow(m: InventoryMovement): RecentRow {
   const n = Number(m.quantity);
+  const quantity = Number.isFinite(n) ? Math.abs(n) : 0;
+  const stockUnit = m.product?.unit || m.item?.unit || '斤';
+  const jin = inJin(quantity, stockUnit);
   return {
     id: m.id,
     productName: m.product?.name || m.item?.name || '未知物料',
-    unit: m.product?.unit || m.item?.unit || '斤',
-    weight: (Number.isFinite(n) ? Math.abs(n) : 0).toFixed(2),
+    unit: jin === null ? stockUnit : '斤',
+    weight: (jin ?? quantity).toFixed(2),
     basketNo: basketNoFromNotes(m.notes),
     time: shortTime(m.createdAt),
     referenceId: m.referenceId,
@@ -79,18 +83,23 @@ export function useReturnInbound() {
     }
   }
 
+  // Only the newest lookup may set the result: a slow answer to an earlier tap must not replace it.
+  let lookupSeq = 0;
+  let pendingLookups = 0;
+
   async function lookupBasket(basketNo: string): Promise<void> {
-    showLoading({ title: '查询中...' });
+    const mine = ++lookupSeq;
+    if (pendingLookups++ === 0) showLoading({ title: '查询中...' });
+    let result: ScanResultState;
     try {
       const found = await getBasketLookup<BasketLookup>(basketNo);
-      scanResult.value = found?.record
-        ? { ...found, record: found.record }
-        : { error: '未找到该筐号对应的记录', basketNo };
+      result = found?.record ? { ...found, record: found.record } : { error: '未找到该筐号对应的记录', basketNo };
     } catch (e) {
-      scanResult.value = { error: failureText(e, '查询失败'), basketNo };
+      result = { error: failureText(e, '查询失败'), basketNo };
     } finally {
-      hideLoading();
+      if (--pendingLookups === 0) hideLoading();
     }
+    if (mine === lookupSeq) scanResult.value = result;
   }
 
   async function handleScanResult(text: string): Promise<void> {
@@ -126,10 +135,19 @@ export function useReturnInbound() {
     return lookupBasket(text);
   }
 
+  // Set from the tap that opens the weighing page until this page is left, so a double tap opens it once.
+  let leaving = false;
+
   function goWeigh(): void {
     const r = scanResult.value;
-    if (r && !isLookupError(r)) navigateTo(weighUrl(r.record));
+    if (leaving || !r || isLookupError(r)) return;
+    leaving = true;
+    navigateTo(weighUrl(r.record));
   }
 
-  return { manualInput, scanResult, recentRecords, loadingRecent, loadRecentOutbound, lookupBasket, handleScanResult, scan, manualLookup, goWeigh, weightText };
+  function onHide(): void {
+    leaving = false;
+  }
+
+  return { manualInput, scanResult, recentRecords, loadingRecent, loadRecentOutbound, lookupBasket, handleScanResult, scan, manualLookup, goWeigh, onHide, weightText };
 }

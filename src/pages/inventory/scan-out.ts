@@ -1,11 +1,12 @@
 // Basket scan-out: baskets scanned one after another into a pending list, then shipped one request at a time.
 import { computed, ref } from 'vue';
-import { getBasketLookup, scanOutBasket } from '@/api/inventory';
-import type { BasketLookup } from '@/api/types/inventory';
+import { getBasketLookup, listInventoryMovements, scanOutBasket } from '@/api/inventory';
+import { pagedRows } from '@/api/paged';
+import type { BasketLookup, InventoryMovement } from '@/api/types/inventory';
 import type { Id } from '@/api/types/production';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { isScanCancel, scanCode } from '@/platform/scanner';
-import { failureText, parseBasketNo, totalWeight } from './basket';
+import { failureText, gotNoAnswer, parseBasketNo, totalWeight } from './basket';
 
 export const REOPEN_AFTER_SKIP_MS = 500;
 export const REOPEN_AFTER_ADD_MS = 800;
@@ -69,30 +70,45 @@ export function useScanOut() {
     await addToList(basketNo);
   }
 
+  const listed = (basketNo: string) => pendingList.value.some((r) => r.basketNo === basketNo);
+  const shippedHere = (basketNo: string) => outHistory.value.some((r) => r.basketNo === basketNo);
+  // A number whose lookup is still out: a second scan or tap of it must not list the basket twice.
+  const lookingUp = new Set<string>();
+
   async function addToList(basketNo: string): Promise<void> {
-    if (pendingList.value.some((r) => r.basketNo === basketNo)) {
+    if (lookingUp.has(basketNo)) return;
+    if (listed(basketNo)) {
       showToast({ title: '该筐已在列表中', icon: 'none' });
       reopenScanner(REOPEN_AFTER_SKIP_MS);
       return;
     }
-    if (outHistory.value.some((r) => r.basketNo === basketNo)) {
+    if (shippedHere(basketNo)) {
       showToast({ title: '该筐本次已出库', icon: 'none' });
       reopenScanner(REOPEN_AFTER_SKIP_MS);
       return;
     }
     showLoading({ title: '查询中...' });
     let found: BasketLookup;
+    lookingUp.add(basketNo);
     try {
       found = await getBasketLookup<BasketLookup>(basketNo);
     } catch (e) {
       hideLoading();
       showToast({ title: failureText(e, '查询失败'), icon: 'none', duration: 2000 });
       return;
+    } finally {
+      lookingUp.delete(basketNo);
     }
     hideLoading();
     const record = found?.record;
     if (!record) {
       showToast({ title: '未找到该筐号记录', icon: 'none' });
+      return;
+    }
+    // The server's number may be written otherwise than the one typed.
+    if (record.basketNo && record.basketNo !== basketNo && (listed(record.basketNo) || shippedHere(record.basketNo))) {
+      showToast({ title: listed(record.basketNo) ? '该筐已在列表中' : '该筐本次已出库', icon: 'none' });
+      reopenScanner(REOPEN_AFTER_SKIP_MS);
       return;
     }
     if (found.alreadyOut) {
@@ -122,6 +138,45 @@ export function useScanOut() {
     pendingList.value = pendingList.value.filter((_, i) => i !== index);
   }
 
+  /**
+   * After a post that got no answer: the scan-out the server booked for this basket, if it did. The basket
+   * was not out when it was listed, so a booking for it now is the one that post made.
+   */
+  async function bookedMeanwhile(row: PendingBasket): Promise<InventoryMovement | null> {
+    try {
+      const answer = await listInventoryMovements(
+        { movementType: 'OUT', referenceType: 'ScanOut', search: row.basketNo, page: 1, pageSize: 20 },
+        { silent: true },
+      );
+      return pagedRows<InventoryMovement>(answer, 'movements').find((m) => String(m.referenceId) === String(row.weighRecordId)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  // Baskets whose last post got no answer and whose fate the server has not told yet: a refusal of the
+  // next post ("already out") may be that earlier post's booking.
+  const unsettled = new Set<string>();
+
+  async function shipOne(row: PendingBasket): Promise<{ id: Id }> {
+    const key = String(row.weighRecordId);
+    try {
+      const answer = await scanOutBasket<{ movement?: { id?: Id } }>({ weighRecordId: row.weighRecordId, basketNo: row.basketNo });
+      unsettled.delete(key);
+      return { id: answer?.movement?.id ?? Date.now() };
+    } catch (e) {
+      const lost = gotNoAnswer(e);
+      if (!lost && !unsettled.has(key)) throw e;
+      const booked = await bookedMeanwhile(row);
+      if (booked) {
+        unsettled.delete(key);
+        return { id: booked.id };
+      }
+      if (lost) unsettled.add(key);
+      throw e;
+    }
+  }
+
   async function submitAll(): Promise<void> {
     if (submitting.value || pendingList.value.length === 0) return;
     submitting.value = true;
@@ -130,9 +185,9 @@ export function useScanOut() {
     let shipped = 0;
     for (const row of batch) {
       try {
-        const answer = await scanOutBasket<{ movement?: { id?: Id } }>({ weighRecordId: row.weighRecordId, basketNo: row.basketNo });
+        const { id } = await shipOne(row);
         outHistory.value = [
-          { id: answer?.movement?.id ?? Date.now(), materialName: row.materialName, basketNo: row.basketNo, weight: row.weight, unit: row.unit },
+          { id, materialName: row.materialName, basketNo: row.basketNo, weight: row.weight, unit: row.unit },
           ...outHistory.value,
         ];
         shipped++;

@@ -46,6 +46,19 @@ describe('inventory trend', () => {
     expect(inventoryTrend(undefined)).toEqual([]);
   });
 
+  it.each([
+    [[0.1, 0.2], 0.3],
+    [[1.005, 2.001, '0.1'], 3.106],
+    [[12.3, 12.3, 12.3], 36.9],
+    [[1e-7, 2e-7], 3e-7],
+    [[5, 2.5], 7.5],
+  ])('sums %j of one day without float noise as %d', (quantities, sum) => {
+    const rows = quantities.map((totalQty) => ({ date: '2024-02-03', movementType: 'OUT', totalQty }));
+    const [d] = inventoryTrend(rows);
+    expect(d.outQty).toBe(sum);
+    expect(String(d.outQty)).toBe(String(sum));
+  });
+
   it('keeps the last 15 days in order of first appearance', () => {
     const rows = Array.from({ length: 20 }, (_, i) => ({ date: day(i + 1), movementType: 'IN', totalQty: i }));
     const days = inventoryTrend(rows);

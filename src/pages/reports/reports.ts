@@ -44,20 +44,36 @@ export interface InventoryDay {
   outQty: number;
 }
 
+/** Digits after the point in the shortest form of the number (1e-7 has 7). */
+export function decimalsOf(n: number): number {
+  const [mantissa, exponent] = String(n).split('e');
+  const fraction = (mantissa.split('.')[1] ?? '').length;
+  return Math.min(20, Math.max(0, fraction - Number(exponent ?? 0)));
+}
+
 /** The movement rows added up per day and direction, in order of first appearance; the last 15 days remain. */
 export function inventoryTrend(rows: InventoryReport['movementTrend']): InventoryDay[] {
-  const days = new Map<string, InventoryDay>();
+  const days = new Map<string, InventoryDay & { places: number }>();
   for (const row of rows ?? []) {
     const date = cutDate(row.date);
     let day = days.get(date);
     if (!day) {
-      day = { date, inQty: 0, outQty: 0 };
+      day = { date, inQty: 0, outQty: 0, places: 0 };
       days.set(date, day);
     }
-    if (row.movementType === 'IN') day.inQty += toNumber(row.totalQty);
-    else if (row.movementType === 'OUT') day.outQty += toNumber(row.totalQty);
+    const q = toNumber(row.totalQty);
+    if (row.movementType === 'IN') day.inQty += q;
+    else if (row.movementType === 'OUT') day.outQty += q;
+    else continue;
+    day.places = Math.max(day.places, decimalsOf(q));
   }
-  return [...days.values()].slice(-TREND_ROWS);
+  // Binary fractions leave noise in a sum (0.1 + 0.2): no sum is finer than the figures it adds.
+  const round = (v: number, places: number) => Number(v.toFixed(places));
+  return [...days.values()].slice(-TREND_ROWS).map(({ date, inQty, outQty, places }) => ({
+    date,
+    inQty: round(inQty, places),
+    outQty: round(outQty, places),
+  }));
 }
 
 export interface ProductionDay {
