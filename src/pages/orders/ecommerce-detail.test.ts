@@ -71,7 +71,7 @@ describe('what the detail shows', () => {
 });
 
 describe('the online-order detail', () => {
-  type Reply = (req: HttpRequest) => HttpResponse;
+  type Reply = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
   function serve(over: Record<string, Reply> = {}, order: OnlineOrder = { id: 9, shopId: 1 }, lines: SkuMapping[] = [line('1')]) {
     f.http.handler = (req) => {
       const key = `${req.method} ${new URL(req.url).pathname}`;
@@ -180,7 +180,7 @@ describe('the online-order detail', () => {
             stored = true;
             return post(req);
           },
-          'GET /api/douyin/orders/9': (req) => (stored ? (reload(req) as HttpResponse) : answer(200, { id: 9, shopId: 1 })),
+          'GET /api/douyin/orders/9': (req) => (stored ? reload(req) : answer(200, { id: 9, shopId: 1 })),
         },
         { id: 9, shopId: 1 },
         [mapped('1')],
