@@ -238,18 +238,23 @@ describe('the cart and the order', () => {
     expect(c.cartItems.value).toEqual([]);
   });
 
-  it('sends defaults without date and notes, at the list price, and goes back a second later', async () => {
+  it.each([
+    ['from the order list', true, ['navigateBack']],
+    // Opened directly (a quick action): its own back road leads to the orders tab, not home.
+    ['opened directly', false, ['switchTab', '/pages/orders/index']],
+  ])('sends defaults without date and notes, at the list price, once for a double tap, and a second later leaves %s', async (_, below, call) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const c = await withProducts();
+    f.nav.canGoBack = () => below;
     c.addProduct(byId(c, 2));
     c.addProduct(byId(c, 2));
-    await c.handleSubmit();
+    await Promise.all([c.handleSubmit(), c.handleSubmit()]);
     expect(posts()[0].data).toEqual({ customerId: 1, deliveryMethod: 'SELF_PICKUP', packagingType: 'NO_PACKAGING', items: [{ productId: 2, quantity: 2, unitPrice: 12.5 }] });
     expect(f.toasts.at(-1)).toMatchObject({ title: '下单成功', icon: 'success' });
     await c.handleSubmit();
     expect(posts()).toHaveLength(1);
     vi.advanceTimersByTime(1000);
-    expect(f.nav.calls.at(-1)).toEqual(['navigateBack']);
+    expect(f.nav.calls.at(-1)).toEqual(call);
   });
 
   it('sends the chosen extras, notes untrimmed', () => {
