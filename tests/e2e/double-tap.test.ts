@@ -69,28 +69,7 @@ test('a customer quick-created with a double tap exists once', async ({ page, re
   expect(await totalOf(request, `/api/customers?search=${encodeURIComponent('双击测试商行')}`)).toBe(1);
 });
 
-test('a price list saved with a double tap is made once', async ({ page, request }) => {
-  const url = `/api/orders/pricing?pageSize=1&search=${encodeURIComponent('深圳福田百味零食店')}`;
-  const before = await totalOf(request, url);
-  await openSignedIn(page, request, 'manager', '123456', '/pages/orders/pricing');
-  await expect(page.locator('.price-card').first()).toBeVisible();
-  await page.getByLabel('新建定价单').click();
-  await page.locator('.form__row', { hasText: '客户' }).click();
-  await page.getByRole('dialog', { name: '选择客户' }).getByRole('button', { name: '深圳福田百味零食店' }).click();
-  await page.getByRole('button', { name: '添加产品' }).click();
-  const products = page.getByRole('dialog', { name: '选择产品' });
-  await products.getByRole('button', { name: /原味牛肉干/ }).click();
-  await products.getByLabel('关闭').click();
-  await page.getByLabel('原味牛肉干价格').fill('55');
-  await page.getByLabel('原味牛肉干价格').blur();
-  await slowDown(request, '/api/orders/pricing');
-  await page.getByRole('button', { name: '保存' }).dblclick();
-  await expect(page.getByText('创建成功')).toBeVisible();
-  await page.getByRole('button', { name: /保存/ }).click({ force: true });
-  await expect(page).toHaveURL(/\/pages\/orders\/pricing$/);
-  expect(await posts(request, '/api/orders/pricing')).toHaveLength(1);
-  expect(await totalOf(request, url)).toBe(before + 1);
-});
+// The price-list save is tapped twice in the price-list road of the sales tests.
 
 test('an online order converted and pushed back with double taps gives one sales order and one push-back', async ({ page, request }) => {
   const before = await totalOf(request, '/api/orders/sales?pageSize=1');
