@@ -1,9 +1,10 @@
-import { apiGet, apiPost } from './client';
+import { apiGet, apiRequest } from './client';
 
 export function listCustomers<T = unknown>(params: Record<string, unknown>): Promise<T> {
   return apiGet<T>('/api/customers', params);
 }
 
-export function createCustomer<T = unknown>(body: Record<string, unknown>): Promise<T> {
-  return apiPost<T>('/api/customers', body);
+/** `silent` leaves a refusal for the caller to tell, which may try again first. */
+export function createCustomer<T = unknown>(body: Record<string, unknown>, options: { silent?: boolean } = {}): Promise<T> {
+  return apiRequest<T>({ url: '/api/customers', method: 'POST', data: body, silent: options.silent });
 }

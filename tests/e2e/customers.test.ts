@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetServer } from './helpers';
+import { hook, resetServer } from './helpers';
 import { openSignedIn } from './session';
 
 test.beforeEach(async ({ request, page }) => {
@@ -33,19 +33,23 @@ test('a customer is created, listed and opened', async ({ page }) => {
   await expect(page.locator('.nav-row', { hasText: '出货单记录' })).not.toContainText('条');
 });
 
-test('a taken code is refused and the form keeps what was typed', async ({ page }) => {
+test('while a search is in effect a new customer takes the code after the highest; a failure keeps the form', async ({ page, request }) => {
   await page.getByPlaceholder('搜索客户名称/编码').fill('深圳');
   await page.getByPlaceholder('搜索客户名称/编码').press('Enter');
   await expect(page.locator('.customer-card')).toHaveCount(5);
 
   await page.getByLabel('新建客户').click();
   await form(page).getByPlaceholder('客户名称').fill('深圳坪山新店');
+  await hook(request, 'fail', { path: '/api/customers', status: 500, count: 1 });
   await form(page).getByRole('button', { name: '创建' }).click();
-
-  // Five matches give C00006, which an existing customer holds.
-  await expect(page.getByText('创建失败：客户编码 C00006 已存在')).toBeVisible();
-  await expect(form(page)).toBeVisible();
+  await expect(page.getByText('创建失败：模拟错误(500)')).toBeVisible();
   await expect(form(page).getByPlaceholder('客户名称')).toHaveValue('深圳坪山新店');
+
+  await form(page).getByRole('button', { name: '创建' }).click();
+  await expect(page.getByText('创建成功')).toBeVisible();
+  await expect(form(page)).toHaveCount(0);
+  // Five matches of the search once gave C00006, which an existing customer holds.
+  await expect(page.locator('.customer-card', { hasText: '深圳坪山新店' })).toContainText('C00058');
 });
 
 test('a customer detail shows the count of its delivery notes', async ({ page }) => {

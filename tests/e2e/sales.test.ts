@@ -72,6 +72,7 @@ test("a member orders for the own customer without picking one", async ({ page, 
 test('a new price list makes its products orderable for the customer', async ({ page, request }) => {
   await openSignedIn(page, request, 'manager', '123456', '/pages/orders/pricing');
   await expect(page.locator('.price-card').first()).toBeVisible();
+  const before = await page.locator('.price-card', { hasText: '深圳福田百味零食店' }).count();
   await page.getByLabel('新建定价单').click();
   await expect(page.getByRole('button', { name: '保存' })).toHaveCount(0);
 
@@ -86,9 +87,16 @@ test('a new price list makes its products orderable for the customer', async ({ 
   await expect(page.getByText('请为"原味牛肉干"设置价格')).toBeVisible();
   await page.getByLabel('原味牛肉干价格').fill('55');
   await page.getByLabel('原味牛肉干价格').blur();
-  await page.getByRole('button', { name: '保存' }).click();
+  // A hurried double tap on a slow save, and once more before the page leaves: one price list.
+  await hook(request, 'delay', { path: '/api/orders/pricing', ms: 800 });
+  await page.getByRole('button', { name: '保存' }).dblclick();
   await expect(page.getByText('创建成功')).toBeVisible();
+  await page.getByRole('button', { name: /保存/ }).click({ force: true });
   await expect(page).toHaveURL(/\/pages\/orders\/pricing$/);
+  const saves = (await (await request.get('/__test/requests?path=/api/orders/pricing&method=POST')).json()) as { requests: unknown[] };
+  expect(saves.requests).toHaveLength(1);
+  await hook(request, 'delay', { path: '/api/orders/pricing', ms: 0 });
+  await expect(page.locator('.price-card', { hasText: '深圳福田百味零食店' })).toHaveCount(before + 1);
   await expect(page.locator('.price-card').first()).toContainText('深圳福田百味零食店');
   await expect(page.locator('.price-card').first()).toContainText('1个产品');
 

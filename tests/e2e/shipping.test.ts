@@ -37,9 +37,23 @@ test('admin draws the settlement statement and copies its text', async ({ page, 
   expect(text).toMatch(/合计金额: ¥\d+\.\d{2}\n$/);
 });
 
-test('the orders tab draws a delivery note and records it', async ({ page, request }) => {
+test('the orders tab draws a delivery note for one customer only, and records it', async ({ page, request }) => {
   await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/index');
-  await expect(page.getByLabel('筛选')).toBeVisible();
+  await expect(page.locator('.order-card').first()).toBeVisible();
+  const posted = async () =>
+    ((await (await request.get('/__test/requests?path=/api/orders/shipping-documents&method=POST')).json()) as { requests: Array<{ body: { customerName: string } }> }).requests;
+
+  // The active orders of all customers: no note may name one customer for the others' orders.
+  await page.getByLabel('筛选').click();
+  await page.getByRole('button', { name: '查看/生成出货单' }).click();
+  await expect(page.getByText('所选订单属于多个客户，请按客户生成出货单')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '出货单预览' })).toHaveCount(0);
+  expect(await posted()).toHaveLength(0);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+  await page.getByPlaceholder('搜索订单号/客户').fill('广州味源食品商行');
+  await page.getByPlaceholder('搜索订单号/客户').press('Enter');
+  await expect(page.locator('.order-card__customer').first()).toHaveText('广州味源食品商行');
   await page.getByLabel('筛选').click();
   await page.getByRole('button', { name: '查看/生成出货单' }).click();
   const img = page.getByRole('dialog', { name: '出货单预览' }).locator('img');
@@ -50,8 +64,7 @@ test('the orders tab draws a delivery note and records it', async ({ page, reque
     return blob.size > 0 ? el.naturalWidth : 0;
   });
   expect(width).toBe(518);
-  const { requests: posted } = (await (await request.get('/__test/requests?path=/api/orders/shipping-documents&method=POST')).json()) as { requests: unknown[] };
-  expect(posted.length).toBe(1);
+  expect((await posted()).map((r) => r.body.customerName)).toEqual(['广州味源食品商行']);
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(img).toHaveCount(0);
 });

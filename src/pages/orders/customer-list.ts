@@ -1,12 +1,12 @@
 // The customers page: its list, the create form and the code the form sends.
 import { reactive, ref } from 'vue';
-import { RequestError } from '@/api/client';
-import { createCustomer, listCustomers } from '@/api/customers';
-import { customerCode, type Customer } from '@/api/types/orders';
+import { listCustomers } from '@/api/customers';
+import type { Customer } from '@/api/types/orders';
 import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { useListPage } from '@/utils/list-page';
+import { customerCreator, serverReason } from './customer-code';
 
 export interface CustomerForm {
   name: string;
@@ -20,8 +20,8 @@ export function customerCard(c: Customer): { name: string; code: string; contact
 }
 
 /** The creation body: the optional fields only when they hold more than blanks. */
-export function customerCreateBody(code: string, form: CustomerForm): Record<string, string> {
-  const body: Record<string, string> = { code, name: form.name.trim() };
+export function customerCreateBody(form: CustomerForm): Record<string, string> & { name: string } {
+  const body: Record<string, string> & { name: string } = { name: form.name.trim() };
   for (const key of ['contactPerson', 'phone', 'address'] as const) {
     const value = form[key].trim();
     if (value) body[key] = value;
@@ -31,8 +31,8 @@ export function customerCreateBody(code: string, form: CustomerForm): Record<str
 
 /** The failure text of a creation: the server's reason when it gave one (a taken code), so the user can act on it. */
 export function createFailureText(e: unknown): string {
-  const error = e instanceof RequestError && typeof e.data === 'object' && e.data !== null ? (e.data as { error?: unknown }).error : undefined;
-  return typeof error === 'string' && error !== '' ? `创建失败：${error}` : '创建失败';
+  const reason = serverReason(e);
+  return reason ? `创建失败：${reason}` : '创建失败';
 }
 
 export function useCustomerList() {
@@ -44,6 +44,7 @@ export function useCustomerList() {
   const showCreate = ref(false);
   const creating = ref(false);
   const newForm = reactive<CustomerForm>({ name: '', contactPerson: '', phone: '', address: '' });
+  const creator = customerCreator();
   let reloadOnShow = false;
 
   const reload = () => paged.reload();
@@ -69,8 +70,7 @@ export function useCustomerList() {
     creating.value = true;
     let created = false;
     try {
-      // The count of the last answer, which follows the search in effect.
-      await createCustomer(customerCreateBody(customerCode(paged.total.value + 1), newForm));
+      await creator.create(customerCreateBody(newForm));
       showToast({ title: '创建成功', icon: 'success' });
       showCreate.value = false;
       Object.assign(newForm, { name: '', contactPerson: '', phone: '', address: '' });

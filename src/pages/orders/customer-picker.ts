@@ -1,10 +1,11 @@
 // The customer picker that order creation and the price-list editor share: the first 200 customers, a local
 // search, customers made during this visit first, and quick creation of a customer by name.
 import { computed, ref } from 'vue';
-import { createCustomer, listCustomers } from '@/api/customers';
-import { customerCode, type Customer } from '@/api/types/orders';
+import { listCustomers } from '@/api/customers';
+import type { Customer } from '@/api/types/orders';
 import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
+import { customerCreator, serverReason } from './customer-code';
 
 export const PICKER_PAGE_SIZE = 200;
 
@@ -30,15 +31,13 @@ export function filterCustomers(list: readonly Customer[], search: string, newId
   return sortByName(hits).sort((a, b) => isNew(a) - isNew(b));
 }
 
-/** The code a quick creation proposes: one past the number of customers the picker holds. */
-export const nextCustomerCode = (held: number): string => customerCode(held + 1);
-
 export function useCustomerPicker() {
   const customerList = ref<Customer[]>([]);
   const customerSearch = ref('');
   const newCustomerName = ref('');
   const creatingCustomer = ref(false);
   const newCustomerIds = ref<Id[]>([]);
+  const creator = customerCreator();
   const filteredCustomers = computed(() => filterCustomers(customerList.value, customerSearch.value, newCustomerIds.value));
 
   async function fetchCustomerList(): Promise<void> {
@@ -60,7 +59,7 @@ export function useCustomerPicker() {
     }
     creatingCustomer.value = true;
     try {
-      const created = await createCustomer<Customer>({ code: nextCustomerCode(customerList.value.length), name });
+      const created = await creator.create({ name });
       newCustomerIds.value = [...newCustomerIds.value, created.id];
       showToast({ title: `客户 ${name} 创建成功`, icon: 'success' });
       newCustomerName.value = '';
@@ -68,7 +67,8 @@ export function useCustomerPicker() {
       return created;
     } catch (e) {
       console.error('[customer-picker] create failed:', e);
-      showToast({ title: '创建客户失败', icon: 'none' });
+      const reason = serverReason(e);
+      showToast({ title: reason ? `创建客户失败：${reason}` : '创建客户失败', icon: 'none' });
       return null;
     } finally {
       creatingCustomer.value = false;

@@ -22,8 +22,9 @@ function serve(rows: Customer[], create: () => ReturnType<typeof answer> = () =>
     if (req.method === 'POST') return create();
     const q = query(req);
     const hits = rows.filter((c) => !q.search || c.name.includes(q.search));
-    const page = Number(q.page);
-    return answer(200, { customers: hits.slice((page - 1) * 20, page * 20), pagination: { total: hits.length } });
+    const page = Number(q.page || 1);
+    const size = Number(q.pageSize || 20);
+    return answer(200, { customers: hits.slice((page - 1) * size, page * size), pagination: { total: hits.length } });
   };
 }
 const posts = () => f.http.requests.filter((r) => r.method === 'POST');
@@ -49,16 +50,16 @@ describe('customers page', () => {
     expect(query(f.http.requests.at(-1)!)).toMatchObject({ page: '1' });
   });
 
-  it('counts only the customers of the search in effect, sends the filled fields, and keeps the form when the code is taken', async () => {
-    serve(customers(57).map((c, i) => (i < 3 ? { ...c, name: `深圳${c.name}` } : c)), () => answer(400, { error: '客户编码 C00004 已存在' }));
+  it('takes the code after the highest of all customers while a search is in effect, and keeps the form when it fails', async () => {
+    serve(customers(57).map((c, i) => (i < 3 ? { ...c, name: `深圳${c.name}` } : c)), () => answer(500, { error: '数据库繁忙' }));
     const page = useCustomerList();
     page.search.value = '深圳';
     await page.onSearch();
     Object.assign(page.newForm, { name: '南山店', contactPerson: ' 周 ', phone: '135', address: ' 南山区 ' });
     page.showCreate.value = true;
     await page.handleCreate();
-    expect(posts()[0].data).toEqual({ code: 'C00004', name: '南山店', contactPerson: '周', phone: '135', address: '南山区' });
-    expect(f.toasts.at(-1)?.title).toBe('创建失败：客户编码 C00004 已存在');
+    expect(posts()[0].data).toEqual({ code: 'C00058', name: '南山店', contactPerson: '周', phone: '135', address: '南山区' });
+    expect(f.toasts.at(-1)?.title).toBe('创建失败：数据库繁忙');
     expect([page.showCreate.value, page.newForm.name, page.newForm.contactPerson, page.creating.value]).toEqual([true, '南山店', ' 周 ', false]);
   });
 

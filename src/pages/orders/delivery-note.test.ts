@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { answer, installFakes } from '@/platform/fakes';
+import { TOKEN_KEY } from '@/api/session';
 import type { SalesOrder } from '@/api/types/orders';
-import { drawNote, noteColumns, noteRows, noteSize, noteTotals, shippingDocument, type NotePen } from './delivery-note';
+import { MIXED_CUSTOMERS_TEXT, drawNote, generateShipping, noteColumns, noteRows, noteSize, noteTotals, shippingDocument, type NotePen } from './delivery-note';
 import { settlementSubtitle, settlementText, shippingQuery, statusLabel } from './shipping';
 
 const line = (name: string, quantity: number | string, extra: Record<string, unknown> = {}) => ({
@@ -67,10 +69,30 @@ describe('delivery note table', () => {
     expect(staff.texts.at(-1)).toBe('日期：2024-03-05');
   });
 
-  it('names the first order customer in the shipping document, else "客户"', () => {
-    const two = [order(1, []), order(2, [], { customerId: 8, customer: { id: 8, name: '乙' } })];
+  it('names the orders customer in the shipping document, else "客户"', () => {
+    const two = [order(1, []), order(2, [], { customerId: undefined })];
     expect(shippingDocument(two)).toEqual({ orderIds: [1, 2], customerId: 7, customerName: '甲' });
     expect(shippingDocument([order(3, [], { customerId: null, customer: undefined })])).toEqual({ orderIds: [3], customerId: undefined, customerName: '客户' });
+  });
+});
+
+describe('delivery note of several customers', () => {
+  const noCanvas = { resize: () => undefined, element: () => null };
+  const other = (id: number) => order(id, [line('B', 1)], { customerId: 8, customer: { id: 8, name: '乙' } });
+
+  it.each([
+    // A mixed list is refused before any detail is asked for.
+    ['the list rows', [order(1, [line('A', 1)]), other(2)], [order(1, [line('A', 1)]), other(2)], 0],
+    // Rows without a customer: the details decide, and nothing is recorded.
+    ['the details', [order(1, [], { customerId: undefined, customer: undefined }), order(2, [], { customerId: undefined, customer: undefined })], [order(1, [line('A', 1)]), other(2)], 2],
+  ])('draws and records nothing when %s name two customers', async (_, listed, details, detailGets) => {
+    const f = await installFakes({ storage: { [TOKEN_KEY]: JSON.stringify('t') } });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    f.http.handler = (r) => answer(200, details.find((d) => r.url.endsWith(`/api/orders/sales/${d.id}`)) ?? {});
+    expect(await generateShipping(listed, true, noCanvas)).toBeNull();
+    expect(f.http.requests.filter((r) => r.method === 'GET')).toHaveLength(detailGets);
+    expect(f.http.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(f.toasts.map((t) => t.title)).toEqual([MIXED_CUSTOMERS_TEXT]);
   });
 });
 

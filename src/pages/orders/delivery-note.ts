@@ -225,6 +225,18 @@ export interface ShippingDocumentBody {
   customerName: string;
 }
 
+export const MIXED_CUSTOMERS_TEXT = '所选订单属于多个客户，请按客户生成出货单';
+
+const customerKey = (o: SalesOrder): string => {
+  const id = o.customerId ?? o.customer?.id;
+  return id === undefined || id === null || id === '' ? '' : String(id);
+};
+
+/** A note is handed to one customer, so it may only cover orders of one; an order without a customer counts as its own. */
+export function ofOneCustomer(orders: readonly SalesOrder[]): boolean {
+  return new Set(orders.map(customerKey)).size <= 1;
+}
+
 export function shippingDocument(orders: readonly SalesOrder[]): ShippingDocumentBody {
   const first = orders[0];
   return {
@@ -243,6 +255,11 @@ export async function generateShipping(loaded: readonly SalesOrder[], isAdmin: b
     showToast({ title: '当前没有订单', icon: 'none' });
     return null;
   }
+  // The list rows already name their customers: a mixed list costs no detail requests.
+  if (!ofOneCustomer(loaded)) {
+    showToast({ title: MIXED_CUSTOMERS_TEXT, icon: 'none' });
+    return null;
+  }
   showLoading({ title: '获取订单详情...' });
   try {
     const answers = await Promise.all(loaded.map((o) => getSalesOrder<SalesOrder | null>(o.id)));
@@ -250,6 +267,11 @@ export async function generateShipping(loaded: readonly SalesOrder[], isAdmin: b
     if (orders.length === 0) {
       hideLoading();
       showToast({ title: '未找到订单数据', icon: 'none' });
+      return null;
+    }
+    if (!ofOneCustomer(orders)) {
+      hideLoading();
+      showToast({ title: MIXED_CUSTOMERS_TEXT, icon: 'none' });
       return null;
     }
     const doc = shippingDocument(orders);

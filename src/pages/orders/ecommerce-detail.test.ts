@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
-import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { OnlineOrder, SkuMapping } from '@/api/types/ecommerce';
 import { autoProcessedCount, bottomBar, detailStatus, filterPicker, mappingBadge, useOnlineOrderDetail, type PickerProduct } from './ecommerce-detail';
@@ -71,7 +71,7 @@ describe('what the detail shows', () => {
 });
 
 describe('the online-order detail', () => {
-  type Reply = (req: HttpRequest) => HttpResponse;
+  type Reply = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
   function serve(over: Record<string, Reply> = {}, order: OnlineOrder = { id: 9, shopId: 1 }, lines: SkuMapping[] = [line('1')]) {
     f.http.handler = (req) => {
       const key = `${req.method} ${new URL(req.url).pathname}`;
@@ -167,6 +167,74 @@ describe('the online-order detail', () => {
     expect(titles().at(-1)).toBe(toast);
     if (toast === '部分商品缺少映射') expect(c.mappingItems.value.map((l) => l.platformSkuId)).toEqual(['2']);
     expect(c.processing.value).toBe(false);
+  });
+
+  describe('a conversion and what a hurried tap or a bad network does to it', () => {
+    const converted: OnlineOrder = { id: 9, shopId: 1, salesOrder: so() };
+    /** The order is converted once the POST has reached the server; `reload` answers the order GETs after that. */
+    function serveConversion(post: Reply, reload: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
+      let stored = false;
+      serve(
+        {
+          'POST /api/douyin/orders/9/process': (req) => {
+            stored = true;
+            return post(req);
+          },
+          'GET /api/douyin/orders/9': (req) => (stored ? reload(req) : answer(200, { id: 9, shopId: 1 })),
+        },
+        { id: 9, shopId: 1 },
+        [mapped('1')],
+      );
+    }
+
+    it('stays busy until the reload shows the sales order, so a second tap sends nothing', async () => {
+      let release!: () => void;
+      serveConversion(
+        () => answer(200, { success: true, salesOrderNumber: 'SO1' }),
+        () => new Promise((r) => (release = () => r(answer(200, converted)))),
+      );
+      const c = await opened();
+      expect(c.bar.value).toBe('process');
+      const first = c.handleProcess();
+      await flush();
+      await c.handleProcess();
+      expect(c.processing.value).toBe(true);
+      release();
+      await first;
+      expect(posted('/orders/9/process')).toHaveLength(1);
+      expect([c.processing.value, c.bar.value, titles()]).toEqual([false, 'ship', ['已生成 SO1']]);
+    });
+
+    it.each<[string, Reply, (req: HttpRequest) => HttpResponse, string]>([
+      // The reload fails: the answer alone still takes 转销售单 away.
+      ['the reload after it fails', () => answer(200, { success: true, salesOrderId: 5, salesOrderNumber: 'SO1' }), () => answer(500, {}), '加载失败'],
+      // The server converted but its answer never came: the reload shows the sales order.
+      ['its answer is lost', () => { throw new HttpFailure('request:fail'); }, () => answer(200, converted), '处理失败'],
+      // A refusal because an earlier tap went through: the reload shows it.
+      ['the server says it is already converted', () => answer(200, { success: false, error: '该订单已转销售单' }), () => answer(200, converted), '该订单已转销售单'],
+    ])('offers no second conversion when %s', async (_, post, reload, toast) => {
+      serveConversion(post, reload);
+      const c = await opened();
+      await c.handleProcess();
+      expect([c.bar.value, c.processing.value, titles().at(-1)]).toEqual(['ship', false, toast]);
+      expect(posted('/orders/9/process')).toHaveLength(1);
+    });
+  });
+
+  it('sends one push-back for a double tap and stays busy until the order is reloaded', async () => {
+    let release!: () => void;
+    serve({ 'POST /api/douyin/orders/9/ship': () => new Promise((r) => (release = () => r(answer(200, { success: true })))) });
+    const c = await opened();
+    c.openShipDialog();
+    c.shipLogisticsId.value = 'shunfeng';
+    c.shipTrackingNo.value = 'SF1';
+    const first = c.handleShip();
+    await c.handleShip();
+    release();
+    await first;
+    expect(posted('/ship')).toHaveLength(1);
+    expect(titles()).toEqual(['发货回传成功']);
+    expect(c.shipping.value).toBe(false);
   });
 
   it('pushes the shipment back only with both fields', async () => {

@@ -5,6 +5,7 @@ import { getOnlineOrder, getOnlineOrderMapping, processOnlineOrder, saveSkuMappi
 import { listProducts } from '@/api/products';
 import type { OnlineOrder, SkuMapping, SkuMappingBody } from '@/api/types/ecommerce';
 import type { Id } from '@/api/types/production';
+import { RequestError } from '@/api/client';
 import { showToast } from '@/platform/feedback';
 import { IGNORED_STYLE, ONLINE_ORDER_STATUS_MAP, workOrderStyle, type StatusStyle } from './ecommerce';
 
@@ -123,18 +124,26 @@ export function useOnlineOrderDetail() {
   const badge = computed(() => mappingBadge(mappingItems.value));
   const bar = computed(() => bottomBar(order.value, mappingItems.value));
 
-  async function loadData(): Promise<void> {
+  // Only the newest load may fill the page: a reload after a change must not be undone by an older answer.
+  let loadSeq = 0;
+
+  /** Resolves to whether this load's answer is shown. */
+  async function loadData(): Promise<boolean> {
+    const mine = ++loadSeq;
     loading.value = true;
     try {
       const [o, m] = await Promise.all([getOnlineOrder<OnlineOrder>(orderId.value), getOnlineOrderMapping(orderId.value)]);
+      if (mine !== loadSeq) return false;
       const items = recordOf(m).items;
       order.value = o;
       mappingItems.value = Array.isArray(items) ? (items as SkuMapping[]) : [];
+      return true;
     } catch (e) {
       console.error('[ecommerce-detail] load failed:', e);
-      showToast({ title: '加载失败', icon: 'none' });
+      if (mine === loadSeq) showToast({ title: '加载失败', icon: 'none' });
+      return false;
     } finally {
-      loading.value = false;
+      if (mine === loadSeq) loading.value = false;
     }
   }
 
@@ -229,16 +238,24 @@ export function useOnlineOrderDetail() {
       const answer = recordOf(await processOnlineOrder(orderId.value));
       if (answer.success === true) {
         showToast({ title: '已生成 ' + (textOf(answer.salesOrderNumber) || '销售单'), icon: 'success' });
-        void loadData();
+        // Busy until the page shows the sales order, so no second conversion can be sent meanwhile.
+        const shown = await loadData();
+        if (!shown && order.value && !order.value.salesOrder) {
+          order.value = { ...order.value, salesOrder: { id: answer.salesOrderId, orderNumber: textOf(answer.salesOrderNumber) } };
+        }
       } else if (Array.isArray(answer.items)) {
         mappingItems.value = answer.items as SkuMapping[];
         showToast({ title: textOf(answer.error) || '部分商品缺少映射', icon: 'none' });
       } else {
         showToast({ title: textOf(answer.error) || '处理失败', icon: 'none' });
+        // A refusal may mean an earlier conversion went through after all: show what the server holds.
+        await loadData();
       }
     } catch (e) {
       console.error('[ecommerce-detail] conversion failed:', e);
       showToast({ title: '处理失败', icon: 'none' });
+      // The answer may be lost after the server converted it.
+      if (e instanceof RequestError && e.code === -1) await loadData();
     } finally {
       processing.value = false;
     }
@@ -261,13 +278,14 @@ export function useOnlineOrderDetail() {
       if (answer.success === true) {
         showToast({ title: '发货回传成功', icon: 'success' });
         shipOpen.value = false;
-        void loadData();
+        await loadData();
       } else {
         showToast({ title: textOf(answer.error) || '回传失败', icon: 'none' });
       }
     } catch (e) {
       console.error('[ecommerce-detail] shipment push-back failed:', e);
       showToast({ title: '回传失败', icon: 'none' });
+      if (e instanceof RequestError && e.code === -1) await loadData();
     } finally {
       shipping.value = false;
     }

@@ -154,17 +154,17 @@ describe('the online-order list', () => {
     expect(c.syncing.value).toBe(false);
   });
 
-  it('narrows the synchronisation to the filtered shop and runs one at a time', async () => {
+  it('narrows the synchronisation to the filtered shop, its id as the server gave it, and runs one at a time', async () => {
     let release: () => void = () => undefined;
     serve({ 'POST /api/douyin/orders/sync': () => answer(200, {}) });
     const inner = f.http.handler;
     f.http.handler = (req) => (req.method === 'POST' ? new Promise((r) => (release = () => r(inner(req) as ReturnType<typeof answer>))) : inner(req));
     const c = useEcommerceList();
-    c.filterShopId.value = '2';
+    await c.filterShop(2);
     const first = c.handleSync();
     void c.handleSync();
     await flush();
-    expect(f.http.requests.filter((r) => r.method === 'POST').map((r) => r.data)).toEqual([{ shopId: '2' }]);
+    expect(f.http.requests.filter((r) => r.method === 'POST').map((r) => r.data)).toEqual([{ shopId: 2 }]);
     release();
     await first;
     expect(f.toasts.at(-1)).toMatchObject({ duration: 3000 });

@@ -108,7 +108,7 @@ export const STATUS_CHIPS: ReadonlyArray<{ value: string; label: string }> = [
   { value: 'IGNORED', label: '已忽略' },
 ];
 
-export function onlineListQuery(page: number, pageSize: number, search: string, shopId: string, statusFilter: string): Record<string, unknown> {
+export function onlineListQuery(page: number, pageSize: number, search: string, shopId: Id | '', statusFilter: string): Record<string, unknown> {
   const query: Record<string, unknown> = { page, pageSize, search };
   if (shopId !== '') query.shopId = shopId;
   if (statusFilter !== '') query.workOrderStatus = statusFilter;
@@ -152,7 +152,8 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 export function useEcommerceList() {
   const search = ref('');
   const statusFilter = ref('');
-  const filterShopId = ref('');
+  // Kept as the server gave it (a number), so the sync body carries the same type.
+  const filterShopId = ref<Id | ''>('');
   const shops = ref<Shop[]>([]);
   const syncing = ref(false);
   const autoSyncEnabled = ref(false);
@@ -233,7 +234,7 @@ export function useEcommerceList() {
   }
 
   function filterShop(id: Id | '') {
-    filterShopId.value = String(id);
+    filterShopId.value = id;
     shopSheetOpen.value = false;
     return loadList();
   }

@@ -46,7 +46,7 @@ async function start(role = 'admin', extra: Record<string, unknown> = {}, route:
     const own = route(r);
     if (own) return own;
     const p = path(r);
-    if (p === '/api/customers') return answer(200, { customers: [{ id: 1, name: '味源' }, { id: 2, name: '阿强' }, { id: 3, name: '无价客户' }] });
+    if (p === '/api/customers') return answer(200, { customers: [{ id: 1, name: '味源', code: 'C00001' }, { id: 2, name: '阿强', code: 'C00009' }, { id: 3, name: '无价客户' }] });
     if (p === '/api/customers/1') return answer(200, { id: 1, name: '味源' });
     if (p === '/api/orders/pricing') {
       const c = query(r).customerId;
@@ -182,13 +182,13 @@ describe('who orders for whom', () => {
     expect(c.pricingProducts.value.map((p) => p.productId)).toEqual([2, 3]);
   });
 
-  it('creates a customer with the next code and selects it', async () => {
+  it('creates a customer with the code after the highest and selects it', async () => {
     const c = await start('admin', {}, (r) => (r.method === 'POST' && path(r) === '/api/customers' ? answer(201, { id: 50, name: '新店' }) : undefined));
     c.start();
     await vi.waitFor(() => expect(c.picker.customerList.value).toHaveLength(3));
     c.picker.newCustomerName.value = '新店';
     await c.handleCreateCustomer();
-    expect(posts()[0].data).toEqual({ code: 'C00004', name: '新店' });
+    expect(posts()[0].data).toEqual({ code: 'C00010', name: '新店' });
     expect(c.selectedCustomer.value?.id).toBe(50);
     expect(c.customerModalVisible.value).toBe(false);
   });
@@ -238,18 +238,23 @@ describe('the cart and the order', () => {
     expect(c.cartItems.value).toEqual([]);
   });
 
-  it('sends defaults without date and notes, at the list price, and goes back a second later', async () => {
+  it.each([
+    ['from the order list', true, ['navigateBack']],
+    // Opened directly (a quick action): its own back road leads to the orders tab, not home.
+    ['opened directly', false, ['switchTab', '/pages/orders/index']],
+  ])('sends defaults without date and notes, at the list price, once for a double tap, and a second later leaves %s', async (_, below, call) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const c = await withProducts();
+    f.nav.canGoBack = () => below;
     c.addProduct(byId(c, 2));
     c.addProduct(byId(c, 2));
-    await c.handleSubmit();
+    await Promise.all([c.handleSubmit(), c.handleSubmit()]);
     expect(posts()[0].data).toEqual({ customerId: 1, deliveryMethod: 'SELF_PICKUP', packagingType: 'NO_PACKAGING', items: [{ productId: 2, quantity: 2, unitPrice: 12.5 }] });
     expect(f.toasts.at(-1)).toMatchObject({ title: '下单成功', icon: 'success' });
     await c.handleSubmit();
     expect(posts()).toHaveLength(1);
     vi.advanceTimersByTime(1000);
-    expect(f.nav.calls.at(-1)).toEqual(['navigateBack']);
+    expect(f.nav.calls.at(-1)).toEqual(call);
   });
 
   it('sends the chosen extras, notes untrimmed', () => {

@@ -331,7 +331,7 @@ export function useOrderCreate() {
       await apiPost('/api/orders/sales', orderBody(selectedCustomer.value, form.value, cartItems.value));
       submitted = true;
       showToast({ title: '下单成功', icon: 'success' });
-      setTimeout(() => navigateBack(), BACK_DELAY_MS);
+      setTimeout(goBack, BACK_DELAY_MS);
     } catch (e) {
       console.error('[order-create] submit failed:', e);
       showToast({ title: '创建订单失败', icon: 'none' });

@@ -207,8 +207,10 @@ describe('select mode and batch changes', () => {
     expect(f.http.requests.some((r) => r.url.includes('/batch'))).toBe(false);
 
     f.modalAnswer = { confirm: true, cancel: false };
-    await list.doBatchDelete();
-    expect(f.http.requests.find((r) => r.url.includes('/batch'))?.data).toEqual({ action: 'delete', orderIds: [1, 2] });
+    // A double tap asks once and sends once.
+    await Promise.all([list.doBatchDelete(), list.doBatchDelete()]);
+    expect(f.modals).toHaveLength(2);
+    expect(f.http.requests.filter((r) => r.url.includes('/batch')).map((r) => r.data)).toEqual([{ action: 'delete', orderIds: [1, 2] }]);
     expect(f.toasts.at(-1)).toEqual({ title: '删除成功', icon: 'none', duration: 2500 });
   });
 });

@@ -245,13 +245,22 @@ export function useOrderList() {
     return runBatch({ action: 'updateStatus', settlementStatus }, STATUS_TEXTS);
   }
 
+  // One confirmation at a time: a double tap must not stack two of them.
+  let confirmingDelete = false;
+
   async function doBatchDelete() {
-    if (batching.value || selectedIds.value.length === 0) return;
-    const answer = await showModal({
-      title: '确认删除',
-      content: `确定删除选中的 ${selectedIds.value.length} 个订单吗？关联的工单、出货单也会一并删除，此操作不可恢复。`,
-      confirmColor: '#ff4d4f',
-    });
+    if (batching.value || confirmingDelete || selectedIds.value.length === 0) return;
+    confirmingDelete = true;
+    let answer: { confirm: boolean };
+    try {
+      answer = await showModal({
+        title: '确认删除',
+        content: `确定删除选中的 ${selectedIds.value.length} 个订单吗？关联的工单、出货单也会一并删除，此操作不可恢复。`,
+        confirmColor: '#ff4d4f',
+      });
+    } finally {
+      confirmingDelete = false;
+    }
     if (!answer.confirm) return;
     await runBatch({ action: 'delete' }, { busy: '删除中...', done: '删除成功', failed: '删除失败' });
   }

@@ -3,8 +3,9 @@ import { createPinia, setActivePinia } from 'pinia';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform/http';
 import { TOKEN_KEY, USER_INFO_KEY } from '@/api/session';
-import type { Customer } from '@/api/types/orders';
-import { filterCustomers, nextCustomerCode } from './customer-picker';
+import { customerCode, type Customer } from '@/api/types/orders';
+import { filterCustomers } from './customer-picker';
+import { highestCodeNumber } from './customer-code';
 import { isExpired, priceListCard, priceListRows, priceListTotal, usePriceListPage } from './pricing-list';
 import { editorColumns, filterProducts, lineFromItem, saveBody, saveProblem, tagGroupsOf, usePriceListEditor, type EditorLine } from './pricing-editor';
 
@@ -91,12 +92,12 @@ describe('the customer picker', () => {
   });
 
   it.each([
-    [0, 'C00001'],
-    [41, 'C00042'],
-    [200, 'C00201'],
-    [100000, 'C100001'],
-  ])('proposes the code after %i customers: %s', (n, code) => {
-    expect(nextCustomerCode(n)).toBe(code);
+    [[], 'C00001'],
+    [['C00041', 'ABC-9', null], 'C00042'],
+    [['c00007', 'C00200', 'C2x', ' C00150 '], 'C00201'],
+    [['C100000'], 'C100001'],
+  ] as Array<[Array<string | null>, string]>)('proposes the code after the highest of %j: %s', (codes, code) => {
+    expect(customerCode(highestCodeNumber(codes) + 1)).toBe(code);
   });
 });
 
@@ -243,7 +244,7 @@ describe('the editor', () => {
     await vi.waitFor(() => expect(ed.picker.customerList.value).toHaveLength(2));
     ed.picker.newCustomerName.value = '  新客户 ';
     await ed.handleCreateCustomer();
-    expect(f.http.requests.find((r) => r.method === 'POST')?.data).toEqual({ code: 'C00003', name: '新客户' });
+    expect(f.http.requests.find((r) => r.method === 'POST')?.data).toEqual({ code: 'C00001', name: '新客户' });
     expect(f.toasts.at(-1)).toMatchObject({ title: '客户 新客户 创建成功', icon: 'success' });
     expect(ed.picker.filteredCustomers.value.map((c) => c.id)).toEqual([99, 2]);
     expect(ed.customer.value?.id).toBe(99);

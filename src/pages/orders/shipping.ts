@@ -73,6 +73,10 @@ export function useShipping(canvas: NoteCanvas) {
   const summary = ref<ShippingSummary>(zeroSummary());
   const loading = ref(false);
   const generating = ref(false);
+  // The pick the held orders answer; the statement is issued under it, never under a newer pick still loading.
+  const heldFor = ref<{ customer: Customer; dateFrom: string; dateTo: string } | null>(null);
+  // Only the answer to the latest pick may be applied.
+  let fetchSeq = 0;
   const customerNames = computed(() => customers.value.map((c) => c.name));
 
   async function loadCustomers() {
@@ -87,19 +91,31 @@ export function useShipping(canvas: NoteCanvas) {
   async function fetchOrders() {
     const c = selectedCustomer.value;
     if (!c) return;
+    const mine = ++fetchSeq;
+    const pick = { customer: c, dateFrom: dateFrom.value, dateTo: dateTo.value };
     loading.value = true;
     try {
-      const res = await apiGet<{ orders?: SalesOrder[]; summary?: ShippingSummary }>(
-        '/api/orders/shipping',
-        shippingQuery(c.id, dateFrom.value, dateTo.value),
-      );
+      const res = await apiGet<{ orders?: SalesOrder[]; summary?: ShippingSummary }>('/api/orders/shipping', shippingQuery(c.id, pick.dateFrom, pick.dateTo));
+      if (mine !== fetchSeq) return;
       orders.value = Array.isArray(res?.orders) ? res.orders : [];
       summary.value = res?.summary ?? zeroSummary();
+      heldFor.value = pick;
     } catch (e) {
       console.error('[shipping] orders failed:', e);
+      // Another customer's orders may not stay under this customer's name.
+      if (mine === fetchSeq && heldFor.value && String(heldFor.value.customer.id) !== String(c.id)) {
+        orders.value = [];
+        summary.value = zeroSummary();
+        heldFor.value = null;
+      }
     } finally {
-      loading.value = false;
+      if (mine === fetchSeq) loading.value = false;
     }
+  }
+
+  /** The pick the held orders belong to, while no newer request runs. */
+  function settledPick() {
+    return loading.value || orders.value.length === 0 ? null : heldFor.value;
   }
 
   function pickCustomer(index: number) {
@@ -127,10 +143,10 @@ export function useShipping(canvas: NoteCanvas) {
   }
 
   async function shareSettlement() {
-    const c = selectedCustomer.value;
-    if (!c || orders.value.length === 0) return;
+    const held = settledPick();
+    if (!held) return;
     try {
-      await setClipboardData(settlementText(c.name, dateFrom.value, dateTo.value, orders.value));
+      await setClipboardData(settlementText(held.customer.name, held.dateFrom, held.dateTo, orders.value));
       showToast({ title: '已复制，可粘贴到微信', icon: 'success' });
     } catch (e) {
       console.error('[shipping] clipboard failed:', e);
@@ -139,15 +155,15 @@ export function useShipping(canvas: NoteCanvas) {
   }
 
   async function generateSettlementImage() {
-    const c = selectedCustomer.value;
-    if (!c || orders.value.length === 0 || generating.value) return;
+    const held = settledPick();
+    if (!held || generating.value) return;
     generating.value = true;
     showLoading({ title: '生成中...' });
     try {
       const path = await renderNote(canvas, {
         columns: noteColumns('settlement'),
         rows: noteRows(orders.value),
-        subtitle: settlementSubtitle(c.name, dateFrom.value, dateTo.value),
+        subtitle: settlementSubtitle(held.customer.name, held.dateFrom, held.dateTo),
         today: today(),
       });
       hideLoading();

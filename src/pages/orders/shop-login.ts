@@ -15,6 +15,9 @@ import {
 import { bytesToBase64 } from '@/platform/bytes';
 import { showToast } from '@/platform/feedback';
 import type { ElementRect } from '@/platform/rect';
+import { browserLoginText } from './shop-login-rule';
+
+export { hasStoredLogin } from './shop-login-rule';
 
 export const SCREEN_W = 1280;
 export const SCREEN_H = 720;
@@ -22,7 +25,6 @@ export const POLL_MS = 1200;
 const AFTER_CLICK_MS = 500;
 const AFTER_INPUT_MS = 300;
 const HOUR_MS = 3600000;
-const LOGIN_ERROR_RE = /登录|过期|login|expire/i;
 
 // A type, not an interface, so a style binding takes it.
 export type TagColours = {
@@ -58,22 +60,12 @@ const SESSION_TEXT: Record<string, string> = {
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
-export const hasStoredLogin = (states: LoginStates, shop: LoginShop): boolean =>
-  shop.shopId !== undefined && shop.shopId !== null && Object.hasOwn(states, String(shop.shopId)) && states[String(shop.shopId)] === true;
-
-/** Hours since the last synchronisation; NaN for a time that cannot be read, so every "less than" fails. */
-const hoursSince = (at: string, now: number) => (now - new Date(at).getTime()) / HOUR_MS;
 
 /** The text naming a shop's login state. */
 export function getLoginStateText(shop: LoginShop, session: BrowserSession | null, states: LoginStates, now = Date.now()): string {
   if (session && sameId(session.shopId, shop.id)) return SESSION_TEXT[session.status] ?? session.status;
+  if (shop.mode === 'browser' || shop.platform !== 'WEIXIN') return browserLoginText(shop, states, now);
   const clean = !!shop.lastSyncAt && !shop.lastSyncError;
-  if (shop.mode === 'browser' || shop.platform !== 'WEIXIN') {
-    if (hasStoredLogin(states, shop)) return clean ? (hoursSince(shop.lastSyncAt!, now) < 24 ? '正常' : '待验证') : '已登录';
-    if (shop.lastSyncError && LOGIN_ERROR_RE.test(shop.lastSyncError)) return '需登录';
-    if (clean) return hoursSince(shop.lastSyncAt!, now) < 2 ? '正常' : '待验证';
-    return '未登录';
-  }
   switch (shop.tokenStatus) {
     case 'expired':
       return '需登录';

@@ -16,6 +16,9 @@ describe('print-queue shop login state', () => {
     ['clean sync 1 h ago', shop({ lastSyncAt: hoursAgo(1) }), false, '正常', '#52c41a'],
     ['WEIXIN token shop, clean sync 3 h ago', shop({ platform: 'WEIXIN', tokenStatus: 'valid', lastSyncAt: hoursAgo(3) } as Partial<QueueShop>), false, '待验证', '#d9d9d9'],
     ['nothing known', shop({}), false, '未登录', '#d9d9d9'],
+    // A sync time that cannot be read is named as the shop-login page names it.
+    ['stored login, unreadable sync time', shop({ lastSyncAt: 'gestern' }), true, '待验证', '#52c41a'],
+    ['unreadable sync time', shop({ lastSyncAt: 'gestern' }), false, '待验证', '#d9d9d9'],
   ])('%s', (_c, s, stored, text, dot) => {
     const states = stored ? { p1: true } : { p1: 'yes' };
     expect(getLoginText(s, states, NOW)).toBe(text);

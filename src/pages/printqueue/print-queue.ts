@@ -3,6 +3,7 @@ import { computed, ref } from 'vue';
 import { apiGet } from '@/api/client';
 import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
+import { LOGIN_ERROR_RE, browserLoginText, hasStoredLogin } from '@/pages/orders/shop-login-rule';
 
 export interface QueueShop {
   id: string | number;
@@ -38,10 +39,6 @@ export function summaryOf(s: Partial<Record<string, unknown>> | null | undefined
 }
 
 const HOUR_MS = 3600000;
-const LOGIN_ERROR_RE = /登录|过期|login|expire/i;
-
-export const hasStoredLogin = (states: LoginStates, shop: QueueShop): boolean =>
-  shop.shopId !== undefined && shop.shopId !== null && Object.hasOwn(states, String(shop.shopId)) && states[String(shop.shopId)] === true;
 
 function syncAgeHours(shop: QueueShop, now: number): number | null {
   if (!shop.lastSyncAt) return null;
@@ -51,12 +48,7 @@ function syncAgeHours(shop: QueueShop, now: number): number | null {
 
 /** The browser rule of the shop-login state, for every shop whatever its platform or mode. */
 export function getLoginText(shop: QueueShop, states: LoginStates, now = Date.now()): string {
-  const age = syncAgeHours(shop, now);
-  const clean = age !== null && !shop.lastSyncError;
-  if (hasStoredLogin(states, shop)) return clean ? (age < 24 ? '正常' : '待验证') : '已登录';
-  if (shop.lastSyncError && LOGIN_ERROR_RE.test(shop.lastSyncError)) return '需登录';
-  if (clean) return age < 2 ? '正常' : '待验证';
-  return '未登录';
+  return browserLoginText(shop, states, now);
 }
 
 export interface LoginClass {

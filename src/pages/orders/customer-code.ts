@@ -1,0 +1,92 @@
+// New customers get "C" and five digits, one past the highest C-number the server holds, so a search in effect
+// or a short picker list cannot make the app propose a code that is already taken.
+import { RequestError } from '@/api/client';
+import { createCustomer, listCustomers } from '@/api/customers';
+import { customerCode, type Customer } from '@/api/types/orders';
+
+const SCAN_PAGE_SIZE = 1000;
+/** Codes tried in a row when another device takes each one first. */
+export const CODE_ATTEMPTS = 5;
+
+const MAX_SCAN_PAGES = 1000;
+const C_NUMBER = /^C(\d+)$/i;
+
+export function highestCodeNumber(codes: Iterable<string | null | undefined>): number {
+  let max = 0;
+  for (const code of codes) {
+    const m = C_NUMBER.exec(code?.trim() ?? '');
+    if (m) max = Math.max(max, Number(m[1]));
+  }
+  return max;
+}
+
+interface CustomerPage {
+  customers?: Customer[];
+  pagination?: { total?: number };
+}
+
+/** Reads every customer the server holds, page by page, for the highest C-number. */
+export async function highestCodeOnServer(): Promise<number> {
+  let max = 0;
+  let seen = 0;
+  for (let page = 1; ; page++) {
+    const res = await listCustomers<CustomerPage>({ page, pageSize: SCAN_PAGE_SIZE });
+    const rows = Array.isArray(res?.customers) ? res.customers : [];
+    max = Math.max(max, highestCodeNumber(rows.map((c) => c.code)));
+    seen += rows.length;
+    const total = Number(res?.pagination?.total);
+    // The total decides where it is given, as a server may cap the page size below ours.
+    const done = Number.isFinite(total) && total > 0 ? seen >= total : rows.length < SCAN_PAGE_SIZE;
+    if (rows.length === 0 || done || page >= MAX_SCAN_PAGES) return max;
+  }
+}
+
+/** The server refused the code itself (it is taken), not the request. */
+export function isCodeTaken(e: unknown): boolean {
+  return e instanceof RequestError && e.code >= 400 && e.code < 500 && e.code !== 401 && /已存在|exist|taken|duplicate/i.test(e.message);
+}
+
+/** A request that may have reached the server without its answer coming back. */
+const answerLost = (e: unknown) => e instanceof RequestError && e.code === -1;
+
+async function findByCode(code: string): Promise<Customer | undefined> {
+  const res = await listCustomers<CustomerPage>({ search: code, page: 1, pageSize: 20 });
+  return (Array.isArray(res?.customers) ? res.customers : []).find((c) => (c.code ?? '').toUpperCase() === code.toUpperCase());
+}
+
+/**
+ * Creation of customers with a code of their own. One per page: it remembers an attempt whose answer was lost,
+ * so trying the same name again takes the customer the server stored instead of making a second one.
+ */
+export function customerCreator() {
+  let unanswered: { code: string; name: string } | null = null;
+
+  /** Sends `code` first, then the given fields; rejects with the last refusal. */
+  async function create(body: Record<string, string> & { name: string }): Promise<Customer> {
+    const lost = unanswered;
+    unanswered = null;
+    if (lost && lost.name === body.name) {
+      const stored = await findByCode(lost.code);
+      if (stored && stored.name === body.name) return stored;
+    }
+    let n = (await highestCodeOnServer()) + 1;
+    for (let attempt = 1; ; attempt++) {
+      const code = customerCode(n);
+      try {
+        return await createCustomer<Customer>({ code, ...body }, { silent: true });
+      } catch (e) {
+        if (answerLost(e)) unanswered = { code, name: body.name };
+        if (!isCodeTaken(e) || attempt >= CODE_ATTEMPTS) throw e;
+        n += 1;
+      }
+    }
+  }
+
+  return { create };
+}
+
+/** The server's reason for a refusal, when it gave one. */
+export function serverReason(e: unknown): string {
+  const error = e instanceof RequestError && typeof e.data === 'object' && e.data !== null ? (e.data as { error?: unknown }).error : undefined;
+  return typeof error === 'string' ? error : '';
+}

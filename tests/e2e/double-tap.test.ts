@@ -1,0 +1,137 @@
+// A hurried double tap on every sales submit that creates or changes a record: while the first request is
+// slow, the second tap must send nothing, and the server must end up with one record.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { hook, resetServer } from './helpers';
+import { openSignedIn } from './session';
+
+const SLOW_MS = 800;
+
+async function adminGet(request: APIRequestContext, url: string): Promise<Record<string, unknown>> {
+  const login = await request.post('/api/auth/mobile/login', { data: { username: 'admin', password: 'admin123' } });
+  const { token } = await login.json();
+  const res = await request.get(url, { headers: { Authorization: `Bearer ${token}` } });
+  expect(res.ok(), url).toBeTruthy();
+  return res.json();
+}
+
+const totalOf = async (request: APIRequestContext, url: string) => {
+  const body = await adminGet(request, url);
+  return Number((body.pagination as { total?: number } | undefined)?.total ?? body.total);
+};
+
+async function posts(request: APIRequestContext, path: string): Promise<unknown[]> {
+  const res = await request.get(`/__test/requests?path=${encodeURIComponent(path)}&method=POST`);
+  return ((await res.json()) as { requests: unknown[] }).requests;
+}
+
+async function slowDown(request: APIRequestContext, path: string) {
+  await hook(request, 'delay', { path, ms: SLOW_MS });
+}
+
+async function pickCustomer(page: Page, name: string) {
+  const picker = page.getByRole('dialog', { name: '选择客户' });
+  await picker.getByPlaceholder('搜索客户名称/编码').fill(name);
+  await picker.getByRole('button', { name }).click();
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('an order submitted with a double tap is placed once', async ({ page, request }) => {
+  const before = await totalOf(request, '/api/orders/sales?pageSize=1');
+  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/create');
+  await pickCustomer(page, '佛山顺德好味来超市');
+  await page.locator('.product', { hasText: '原味牛肉干' }).click();
+  await page.getByRole('button', { name: '去下单' }).click();
+  await slowDown(request, '/api/orders/sales');
+  const submit = page.getByRole('dialog', { name: '确认订单' }).getByRole('button', { name: '提交订单 (1件)' });
+  await submit.dblclick();
+  await expect(page.getByText('下单成功')).toBeVisible();
+  // Once more in the second before the page leaves.
+  await submit.click({ force: true });
+  // Opened directly, the page lands on the orders tab.
+  await expect(page).toHaveURL(/\/pages\/orders\/index$/);
+  expect(await posts(request, '/api/orders/sales')).toHaveLength(1);
+  expect(await totalOf(request, '/api/orders/sales?pageSize=1')).toBe(before + 1);
+});
+
+test('a customer quick-created with a double tap exists once', async ({ page, request }) => {
+  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/create');
+  const picker = page.getByRole('dialog', { name: '选择客户' });
+  await expect(picker.getByRole('button', { name: '佛山顺德好味来超市' })).toBeVisible();
+  await picker.getByPlaceholder('输入新客户名称').fill('双击测试商行');
+  await slowDown(request, '/api/customers');
+  await picker.getByRole('button', { name: '新建' }).dblclick();
+  await expect(page.getByText('客户 双击测试商行 创建成功')).toBeVisible();
+  await expect(page.locator('.top__name')).toHaveText('双击测试商行');
+  expect(await posts(request, '/api/customers')).toHaveLength(1);
+  expect(await totalOf(request, `/api/customers?search=${encodeURIComponent('双击测试商行')}`)).toBe(1);
+});
+
+// The price-list save is tapped twice in the price-list road of the sales tests.
+
+test('an online order converted and pushed back with double taps gives one sales order and one push-back', async ({ page, request }) => {
+  const before = await totalOf(request, '/api/orders/sales?pageSize=1');
+  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/ecommerce-detail?id=16');
+  await expect(page.locator('.info')).toContainText('待转单');
+  // The reload after the conversion is slow too: the button must stay busy through it.
+  await slowDown(request, '/api/douyin/orders/*');
+  const convert = page.getByRole('button', { name: /转销售单|处理中/ });
+  await convert.dblclick();
+  await expect(page.getByText(/已生成 SO\d+/)).toBeVisible();
+  // Once more after the answer came, while the order is still being reloaded.
+  await convert.click({ force: true });
+  await expect(page.locator('.info')).toContainText(/ERP单号\s*SO/);
+  await expect(page.getByText('该订单已转销售单')).toHaveCount(0);
+  expect(await posts(request, '/api/douyin/orders/16/process')).toHaveLength(1);
+  expect(await totalOf(request, '/api/orders/sales?pageSize=1')).toBe(before + 1);
+
+  await page.getByRole('button', { name: '回传发货' }).click();
+  const sheet = page.getByRole('dialog', { name: '回传发货信息' });
+  await sheet.getByPlaceholder('如: shunfeng, yuantong, zhongtong').fill('shunfeng');
+  await sheet.getByPlaceholder('输入快递单号').fill('SF100200300');
+  await sheet.getByRole('button', { name: '确认发货' }).dblclick();
+  await expect(page.getByText('发货回传成功')).toBeVisible();
+  await expect(page.locator('.bar__pushed')).toContainText('已回传发货');
+  await expect(page.getByText('该订单已回传发货')).toHaveCount(0);
+  expect(await posts(request, '/api/douyin/orders/16/ship')).toHaveLength(1);
+});
+
+async function selectFirst(page: Page, filter?: string): Promise<string> {
+  const cards = page.locator('.order-card');
+  const card = filter ? cards.filter({ has: page.locator('.settle-tag', { hasText: filter }) }).first() : cards.first();
+  await expect(card).toBeVisible();
+  const id = (await card.getAttribute('data-order-id'))!;
+  await page.getByLabel('筛选').click();
+  await page.getByRole('button', { name: '批量选择订单' }).click();
+  await page.locator(`[data-order-id="${id}"] .order-card__check`).click();
+  return id;
+}
+
+const batchBodies = async (request: APIRequestContext) =>
+  ((await posts(request, '/api/orders/sales/batch')) as Array<{ body: { action: string; orderIds: unknown[] } }>).map((r) => ({ action: r.body.action, orderIds: r.body.orderIds.map(String) }));
+
+test('a batch settlement confirmed with a double tap is sent once', async ({ page, request }) => {
+  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/index');
+  const id = await selectFirst(page, '未结算');
+  await page.getByRole('button', { name: '批量改状态' }).click();
+  await slowDown(request, '/api/orders/sales/batch');
+  await page.getByRole('button', { name: '标记已结算' }).dblclick();
+  await expect(page.getByText('已更新 1 个订单')).toBeVisible();
+  await expect(page.locator(`[data-order-id="${id}"] .settle-tag`)).toHaveText('已结算');
+  expect(await batchBodies(request)).toEqual([{ action: 'updateStatus', orderIds: [id] }]);
+});
+
+test('a batch delete confirmed with a double tap is sent once', async ({ page, request }) => {
+  const before = await totalOf(request, '/api/orders/sales?pageSize=1');
+  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/index');
+  const id = await selectFirst(page);
+  await slowDown(request, '/api/orders/sales/batch');
+  await page.getByRole('button', { name: '批量删除' }).dblclick();
+  await page.getByRole('button', { name: '确定' }).dblclick();
+  await expect(page.getByText(/删除成功|已删除/)).toBeVisible();
+  await expect(page.locator(`[data-order-id="${id}"]`)).toHaveCount(0);
+  expect(await batchBodies(request)).toEqual([{ action: 'delete', orderIds: [id] }]);
+  expect(await totalOf(request, '/api/orders/sales?pageSize=1')).toBe(before - 1);
+});
