@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure } from '@/platform/http';
 import { setFeedbackImpl, type ModalOptions } from '@/platform/feedback';
-import { setUpdaterImpl, WEB_CANNOT_INSTALL, type DownloadProgress, type DownloadResult, type UpdaterImpl } from '@/platform/updater';
+import { createNativeUpdater, type UpdaterPlugins } from '@/platform/native-updater';
+import { IOS_CANNOT_INSTALL, setUpdaterImpl, WEB_CANNOT_INSTALL, type DownloadProgress, type DownloadResult, type UpdaterImpl } from '@/platform/updater';
 import { BASE_URL } from './config';
 
 const runtime = { version: '1.0.0' as string | undefined };
@@ -265,6 +266,16 @@ describe('the update road', () => {
     await checkUpdate();
     await vi.waitFor(() => expect(modals).toHaveLength(3));
     expect(modals[2].o.title).toBe('版本更新');
+  });
+
+  it('on iOS the alert says plainly that an app cannot install a package', async () => {
+    setUpdaterImpl(createNativeUpdater({ platform: 'ios' } as UpdaterPlugins));
+    offer();
+    await checkUpdate();
+    await closeModal(0);
+    await vi.waitFor(() => expect(modals).toHaveLength(2));
+    expect(shown(modals[1])).toEqual(['下载失败', IOS_CANNOT_INSTALL, '确定', false]);
+    expect(layer()).toBeNull();
   });
 
   it.each([

@@ -4,6 +4,9 @@ declare const __APP_VERSION__: string;
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
+/** Which phone system the native shell runs on. */
+export const nativePlatform = (): 'android' | 'ios' => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android');
+
 /** The installed version name (three dotted numbers). */
 export async function getAppVersion(): Promise<string> {
   if (isNative()) {
