@@ -1,7 +1,7 @@
 // The phone's camera services: the run-time camera permission, and the system's own code scanner.
 import type { CameraPlugin } from '@capacitor/camera';
 import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerScanResult } from '@capacitor/barcode-scanner';
-import { codeOf, messageOf } from './native-load';
+import { codeOf, messageOf } from './native-util';
 import type { PermissionAnswer } from './camera';
 import { SCAN_CANCEL, type ScanResult, type ScannerImpl } from './scanner';
 

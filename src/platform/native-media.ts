@@ -5,7 +5,7 @@ import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
 import type { MediaPlugin } from '@capacitor-community/media';
 import type { NativeSettingsPlugin, PlatformOptions } from 'capacitor-native-settings';
-import { blobAsDataUrl, messageOf, type NativePlatform } from './native-load';
+import { blobAsDataUrl, messageOf, type NativePlatform } from './native-util';
 import { canvasToBlob, type MediaImpl } from './media';
 
 export interface MediaPlugins {

@@ -2,7 +2,7 @@
 // shortcut's id is its extra data as text, so a launch from it hands that text back as the launch arguments
 // without anything kept on the device.
 import type { AppShortcutsPlugin } from '@capawesome/capacitor-app-shortcuts';
-import { blobAsDataUrl, messageOf, type NativePlatform } from './native-load';
+import { blobAsDataUrl, messageOf, type NativePlatform } from './native-util';
 import type { ShortcutImpl, ShortcutOptions } from './shortcuts';
 
 export interface ShortcutPlugins {

@@ -4,7 +4,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
-import type { NativePlatform } from './native-load';
+import type { NativePlatform } from './native-util';
 import { IOS_CANNOT_INSTALL, type DownloadProgress, type DownloadResult, type UpdaterImpl } from './updater';
 
 export interface UpdaterPlugins {
