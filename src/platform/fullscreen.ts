@@ -52,8 +52,8 @@ function webFullscreen(): FullscreenImpl {
   };
 }
 
-// The web view's own full-screen request is not honoured in the native shell; the system bars are hidden
-// instead (immersive mode: a swipe from the edge shows them for a moment).
+// The web view's own full-screen request is not honoured in the native shell; the status and navigation bars
+// are hidden instead.
 const loadNative = lazyNative(async () => (await import('./native-fullscreen')).loadNativeFullscreen());
 
 function nativeFullscreen(): FullscreenImpl {
