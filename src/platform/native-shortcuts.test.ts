@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Shortcut } from '@capawesome/capacitor-app-shortcuts';
-import { createNativeShortcuts, SHORTCUT_FAILED, shortcutId, type ShortcutPlugins } from './native-shortcuts';
+import { appFileUrl, createNativeShortcuts, shortcutId, type ShortcutPlugins } from './native-shortcuts';
+import { SHORTCUT_FAILED } from './shortcuts';
 
 const OPTIONS = { name: '岚禾AI助手', icon: 'static/logo.png', confirmText: '快捷方式已添加到桌面', extra: { data: { page: 'ai_chat' } } };
 const ICON = 'data:image/png;base64,iVBORw==';
@@ -65,5 +66,17 @@ describe('native home-screen shortcut', () => {
     f.click(id);
     expect(launches).toEqual([id]);
     expect(launches[0]).toContain('ai_chat');
+  });
+});
+
+describe('the icon file of a shortcut', () => {
+  it.each([
+    ['static/logo.png', '/', '/static/logo.png'],
+    ['static/logo.png', '/app', '/app/static/logo.png'],
+    ['/static/logo.png', '/app/', '/static/logo.png'],
+    ['https://localhost/static/logo.png', '/', 'https://localhost/static/logo.png'],
+    ['data:image/png;base64,AA', '/', 'data:image/png;base64,AA'],
+  ])('%s under %s is read from %s', (path, root, expected) => {
+    expect(appFileUrl(path, root)).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@
 // without anything kept on the device.
 import type { AppShortcutsPlugin } from '@capawesome/capacitor-app-shortcuts';
 import { blobAsDataUrl, messageOf, type NativePlatform } from './native-util';
-import type { ShortcutImpl, ShortcutOptions } from './shortcuts';
+import { SHORTCUT_FAILED, type ShortcutImpl, type ShortcutOptions } from './shortcuts';
 
 export interface ShortcutPlugins {
   platform: NativePlatform;
@@ -12,8 +12,6 @@ export interface ShortcutPlugins {
   iconData(path: string): Promise<string>;
   toast(title: string, icon: 'success' | 'none'): void;
 }
-
-export const SHORTCUT_FAILED = '快捷方式添加失败';
 
 export const shortcutId = (extra: unknown): string => (typeof extra === 'string' ? extra : JSON.stringify(extra ?? null));
 
@@ -46,8 +44,11 @@ export function createNativeShortcuts(p: ShortcutPlugins): ShortcutImpl & { watc
   };
 }
 
+/** An app file's address: the path is taken from the app's root, not from the page that asks. */
+export const appFileUrl = (path: string, root: string): string => (/^[a-z][a-z0-9+.-]*:|^\//i.test(path) ? path : root.replace(/\/?$/, '/') + path);
+
 async function fileAsDataUrl(path: string): Promise<string> {
-  const res = await fetch(path);
+  const res = await fetch(appFileUrl(path, import.meta.env.BASE_URL));
   if (!res.ok) throw new Error(`icon not readable: ${res.status}`);
   return blobAsDataUrl(await res.blob());
 }

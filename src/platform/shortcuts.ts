@@ -25,6 +25,7 @@ export interface ShortcutImpl {
 }
 
 export const NO_WEB_SHORTCUT = '浏览器无法添加桌面快捷方式';
+export const SHORTCUT_FAILED = '快捷方式添加失败';
 
 export const platformShortcuts: ShortcutImpl = {
   async addShortcut() {
@@ -43,6 +44,7 @@ export const nativeShortcuts: ShortcutImpl = {
       return await (await loadNative()).addShortcut(o);
     } catch (e) {
       console.warn('[shortcut] plugin not loaded:', e);
+      showToast({ title: SHORTCUT_FAILED, icon: 'none', duration: 2000 });
       return { refused: true, reason: String(e) };
     }
   },
