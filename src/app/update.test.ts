@@ -226,11 +226,12 @@ describe('checkUpdate outcomes', () => {
 
 // A platform that can install, scripted per test.
 function installer(script: { download: (onProgress: (p: DownloadProgress) => void) => Promise<DownloadResult>; install?: () => Promise<void> }) {
-  const calls = { downloads: 0, installs: [] as Array<[string, { force: boolean }]> };
+  const calls = { downloads: 0, digests: [] as boolean[], installs: [] as Array<[string, { force: boolean }]> };
   const impl: UpdaterImpl = {
     cannotInstall: () => null,
-    download: (_url, onProgress) => {
+    download: (_url, onProgress, opts) => {
       calls.downloads++;
+      calls.digests.push(opts?.digest === true);
       return script.download(onProgress);
     },
     install: (file, opts) => {
@@ -380,6 +381,18 @@ describe('the update road', () => {
     await flush();
     expect(calls.installs).toHaveLength(installs);
     if (!installs) expect(shown(modals[1])).toEqual(['下载失败', '下载失败，请重试', '重试', false]);
+  });
+
+  it.each([
+    ['announced', { sha256: 'ab12' }, true],
+    ['not announced', {}, false],
+  ])('the package is digested only when its digest is %s', async (_name, body, digested) => {
+    const calls = installer({ download: async () => ({ statusCode: 200, filePath: '/tmp/app.apk', sha256: 'ab12' }) });
+    offer(body);
+    await checkUpdate();
+    await closeModal(0);
+    await flush();
+    expect([calls.digests, calls.installs.length]).toEqual([[digested], 1]);
   });
 
   it('a check that finishes during the road raises no second alert', async () => {

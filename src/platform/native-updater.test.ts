@@ -79,12 +79,13 @@ describe('native package download', () => {
     expect(progressOf(s)).toEqual(expected);
   });
 
-  it.each<[string, () => Promise<string>, string | undefined]>([
-    ['the digest of the file is given', async () => 'cd'.repeat(32), 'cd'.repeat(32)],
-    ['a digest that cannot be taken is left out', async () => Promise.reject(new Error('file not readable')), undefined],
-  ])('%s', async (_name, sha, expected) => {
+  it.each<[string, boolean, () => Promise<string>, string | undefined]>([
+    ['the digest of the file is given when asked for', true, async () => 'cd'.repeat(32), 'cd'.repeat(32)],
+    ['a digest that cannot be taken is left out', true, async () => Promise.reject(new Error('file not readable')), undefined],
+    ['no digest is taken when none is asked for', false, async () => Promise.reject(new Error('must not be read')), undefined],
+  ])('%s', async (_name, digest, sha, expected) => {
     const f = fakePlugins({ path: CACHE_URI }, { sha });
-    expect((await createNativeUpdater(f.plugins).download(URL_, () => undefined)).sha256).toBe(expected);
+    expect((await createNativeUpdater(f.plugins).download(URL_, () => undefined, { digest })).sha256).toBe(expected);
   });
 
   it('takes the SHA-256 of the bytes the web view reads', async () => {

@@ -42,7 +42,7 @@ export function progressOf(s: Pick<ProgressStatus, 'bytes' | 'contentLength' | '
 export function createNativeUpdater(p: UpdaterPlugins): UpdaterImpl {
   return {
     cannotInstall: () => (p.platform === 'ios' ? IOS_CANNOT_INSTALL : null),
-    async download(url, onProgress): Promise<DownloadResult> {
+    async download(url, onProgress, opts): Promise<DownloadResult> {
       const { uri } = await p.Filesystem.getUri({ directory: p.cacheDirectory, path: PACKAGE_PATH });
       const listener: PluginListenerHandle = await p.FileTransfer.addListener('progress', (s) => {
         if (s.type === 'download' && s.url === url) onProgress(progressOf(s));
@@ -59,7 +59,7 @@ export function createNativeUpdater(p: UpdaterPlugins): UpdaterImpl {
         await listener.remove().catch(() => undefined);
       }
       // A digest that cannot be taken is left out; the road then refuses a package whose digest was announced.
-      const sha256 = await p.sha256(path).catch(() => undefined);
+      const sha256 = opts?.digest ? await p.sha256(path).catch(() => undefined) : undefined;
       return { statusCode: 200, filePath: path, ...(sha256 ? { sha256 } : {}) };
     },
     async install(filePath) {

@@ -21,8 +21,11 @@ export interface DownloadResult {
 export interface UpdaterImpl {
   /** The plain reason why packages cannot be installed here, or null when they can. */
   cannotInstall(): string | null;
-  /** Rejects when the transfer fails; an answer of any status resolves. */
-  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult>;
+  /**
+   * Rejects when the transfer fails; an answer of any status resolves. The digest is taken only when asked for:
+   * it reads the whole package once more.
+   */
+  download(url: string, onProgress: (p: DownloadProgress) => void, opts?: { digest?: boolean }): Promise<DownloadResult>;
   /** Rejects when the installation fails. */
   install(filePath: string, opts: { force: boolean }): Promise<void>;
 }
@@ -46,7 +49,7 @@ const loadNative = lazyNative(async () => (await import('./native-updater')).loa
 /** The phone's form: the plugins load at the first download. */
 export const nativeUpdater: UpdaterImpl = {
   cannotInstall: () => (nativePlatform() === 'ios' ? IOS_CANNOT_INSTALL : null),
-  download: async (url, onProgress) => (await loadNative()).download(url, onProgress),
+  download: async (url, onProgress, opts) => (await loadNative()).download(url, onProgress, opts),
   install: async (filePath, opts) => (await loadNative()).install(filePath, opts),
 };
 
