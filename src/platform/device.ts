@@ -76,7 +76,7 @@ const haptics = registerPlugin<{ vibrate(o: { duration: number }): Promise<void>
 /** A short vibration, where the device lets the app vibrate. */
 export function vibrateShort(): void {
   if (isNative()) {
-    // The Haptics plugin answers when the native build carries it; without it the call just fails.
+    // A device without a vibrator fails the call; a vibration is never worth an error.
     void haptics.vibrate({ duration: 15 }).catch(() => undefined);
     return;
   }
