@@ -27,14 +27,11 @@ export const webCamera: CameraImpl = {
   },
 };
 
-const loadPlugin = lazyNative(async () => (await import('./native-camera')).loadNativeCamera());
+const loadNative = lazyNative(async () => (await import('./native-camera')).loadNativePermissions());
 
 /** The phone asks for the run-time permission through the camera plugin; the web view then opens the camera. */
 export const nativeCamera: CameraImpl = {
-  async requestPermissions(names) {
-    const { requestCameraPermissions } = await import('./native-camera');
-    return requestCameraPermissions(await loadPlugin(), names);
-  },
+  requestPermissions: async (names) => (await loadNative())(names),
   openFrontCamera: () => webCamera.openFrontCamera(),
 };
 

@@ -60,8 +60,9 @@ export function createNativeScanner(d: NativeScannerDeps): ScannerImpl {
   };
 }
 
-export async function loadNativeCamera(): Promise<Pick<CameraPlugin, 'requestPermissions'>> {
-  return (await import('@capacitor/camera')).Camera;
+export async function loadNativePermissions(): Promise<(names: string[]) => Promise<PermissionAnswer>> {
+  const { Camera } = await import('@capacitor/camera');
+  return (names) => requestCameraPermissions(Camera, names);
 }
 
 export async function loadNativeScanner(typed: () => Promise<ScanResult>): Promise<ScannerImpl> {

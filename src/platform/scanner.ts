@@ -1,5 +1,5 @@
 // The code scanner, asked for QR codes only. A cancel rejects with a message holding "cancel", so callers can tell
-// it apart from a failure. In a browser (and the app's web view) the rear camera is read with the browser's own
+// it apart from a failure. In a browser the rear camera is read with the browser's own
 // BarcodeDetector where it reads QR codes, else with the bundled zxing reader, loaded on the first scan; where no
 // camera can be opened, or the reader cannot be loaded, the code's text is typed in. On a phone the system's own
 // scanner reads the code.
