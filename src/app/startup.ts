@@ -5,6 +5,7 @@ import { scaleStore } from '@/store/scale';
 import { checkUpdate } from './update';
 import { getLaunchArgs, setLaunchArgs } from '@/platform/device';
 import { hideTabBar, navigateTo, reLaunch } from '@/platform/nav';
+import { watchShortcutLaunches } from '@/platform/shortcuts';
 
 let launched = false;
 
@@ -21,6 +22,7 @@ export async function onLaunch(): Promise<void> {
   appStore().initNetworkListener();
   void checkUpdate({ silent: true });
   handleShortcutLaunch();
+  watchShortcutLaunches(handleShortcutLaunch);
   launched = true;
   scaleStore().start();
 

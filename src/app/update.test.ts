@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure } from '@/platform/http';
 import { setFeedbackImpl, type ModalOptions } from '@/platform/feedback';
-import { setUpdaterImpl, WEB_CANNOT_INSTALL, type DownloadProgress, type DownloadResult, type UpdaterImpl } from '@/platform/updater';
+import { createNativeUpdater, type UpdaterPlugins } from '@/platform/native-updater';
+import { IOS_CANNOT_INSTALL, setUpdaterImpl, WEB_CANNOT_INSTALL, type DownloadProgress, type DownloadResult, type UpdaterImpl } from '@/platform/updater';
 import { BASE_URL } from './config';
 
 const runtime = { version: '1.0.0' as string | undefined };
@@ -225,11 +226,12 @@ describe('checkUpdate outcomes', () => {
 
 // A platform that can install, scripted per test.
 function installer(script: { download: (onProgress: (p: DownloadProgress) => void) => Promise<DownloadResult>; install?: () => Promise<void> }) {
-  const calls = { downloads: 0, installs: [] as Array<[string, { force: boolean }]> };
+  const calls = { downloads: 0, digests: [] as boolean[], installs: [] as Array<[string, { force: boolean }]> };
   const impl: UpdaterImpl = {
     cannotInstall: () => null,
-    download: (_url, onProgress) => {
+    download: (_url, onProgress, opts) => {
       calls.downloads++;
+      calls.digests.push(opts?.digest === true);
       return script.download(onProgress);
     },
     install: (file, opts) => {
@@ -265,6 +267,16 @@ describe('the update road', () => {
     await checkUpdate();
     await vi.waitFor(() => expect(modals).toHaveLength(3));
     expect(modals[2].o.title).toBe('版本更新');
+  });
+
+  it('on iOS the alert says plainly that an app cannot install a package', async () => {
+    setUpdaterImpl(createNativeUpdater({ platform: 'ios' } as UpdaterPlugins));
+    offer();
+    await checkUpdate();
+    await closeModal(0);
+    await vi.waitFor(() => expect(modals).toHaveLength(2));
+    expect(shown(modals[1])).toEqual(['下载失败', IOS_CANNOT_INSTALL, '确定', false]);
+    expect(layer()).toBeNull();
   });
 
   it.each([
@@ -369,6 +381,18 @@ describe('the update road', () => {
     await flush();
     expect(calls.installs).toHaveLength(installs);
     if (!installs) expect(shown(modals[1])).toEqual(['下载失败', '下载失败，请重试', '重试', false]);
+  });
+
+  it.each([
+    ['announced', { sha256: 'ab12' }, true],
+    ['not announced', {}, false],
+  ])('the package is digested only when its digest is %s', async (_name, body, digested) => {
+    const calls = installer({ download: async () => ({ statusCode: 200, filePath: '/tmp/app.apk', sha256: 'ab12' }) });
+    offer(body);
+    await checkUpdate();
+    await closeModal(0);
+    await flush();
+    expect([calls.digests, calls.installs.length]).toEqual([[digested], 1]);
   });
 
   it('a check that finishes during the road raises no second alert', async () => {

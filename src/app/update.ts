@@ -206,7 +206,7 @@ async function downloadAndInstall(pkg: UpdatePackage): Promise<void> {
   createProgressOverlay(pkg.version);
   let result;
   try {
-    result = await platform.download(pkg.url, updateProgressOverlay);
+    result = await platform.download(pkg.url, updateProgressOverlay, { digest: pkg.sha256 !== undefined });
   } catch (e) {
     console.warn('下载更新包失败:', e);
     closeProgressOverlay();

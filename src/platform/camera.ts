@@ -1,4 +1,6 @@
 // The device camera, for the face sign-in: opening the front camera and asking for the permission.
+import { isNative } from './device';
+import { lazyNative } from './native-load';
 
 /** The answer of a native permission request. */
 export interface PermissionAnswer {
@@ -25,23 +27,34 @@ export const webCamera: CameraImpl = {
   },
 };
 
-let impl: CameraImpl = webCamera;
+const loadNative = lazyNative(async () => (await import('./native-camera')).loadNativePermissions());
 
-export function setCameraImpl(c: CameraImpl): void {
+/** The phone asks for the run-time permission through the camera plugin; the web view then opens the camera. */
+export const nativeCamera: CameraImpl = {
+  requestPermissions: async (names) => (await loadNative())(names),
+  openFrontCamera: () => webCamera.openFrontCamera(),
+};
+
+let impl: CameraImpl | undefined;
+
+export function setCameraImpl(c: CameraImpl | undefined): void {
   impl = c;
 }
 
+const current = (): CameraImpl => impl ?? (isNative() ? nativeCamera : webCamera);
+
 export function hasPermissionBridge(): boolean {
-  return impl.requestPermissions !== undefined;
+  return current().requestPermissions !== undefined;
 }
 
 export function requestPermissions(names: string[]): Promise<PermissionAnswer> {
-  if (!impl.requestPermissions) return Promise.resolve({ granted: names, deniedAlways: [] });
-  return impl.requestPermissions(names);
+  const c = current();
+  if (!c.requestPermissions) return Promise.resolve({ granted: names, deniedAlways: [] });
+  return c.requestPermissions(names);
 }
 
 export function openFrontCamera(): Promise<MediaStream> {
-  return impl.openFrontCamera();
+  return current().openFrontCamera();
 }
 
 export function closeCamera(stream: MediaStream): void {

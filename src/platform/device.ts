@@ -4,6 +4,9 @@ declare const __APP_VERSION__: string;
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
+/** Which phone system the native shell runs on. */
+export const nativePlatform = (): 'android' | 'ios' => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android');
+
 /** The installed version name (three dotted numbers). */
 export async function getAppVersion(): Promise<string> {
   if (isNative()) {
@@ -73,7 +76,7 @@ const haptics = registerPlugin<{ vibrate(o: { duration: number }): Promise<void>
 /** A short vibration, where the device lets the app vibrate. */
 export function vibrateShort(): void {
   if (isNative()) {
-    // The Haptics plugin answers when the native build carries it; without it the call just fails.
+    // A device without a vibrator fails the call; a vibration is never worth an error.
     void haptics.vibrate({ duration: 15 }).catch(() => undefined);
     return;
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setFullScreen, setFullscreenImpl } from './fullscreen';
+import { createNativeFullscreen } from './native-fullscreen';
 
 const doc = document as Document & { fullscreenEnabled?: boolean };
 
@@ -49,5 +50,62 @@ describe('full-screen mode in the browser', () => {
     document.body.click();
     await Promise.resolve();
     expect(calls).toEqual(['request', 'request', 'exit', 'request']);
+  });
+});
+
+describe('immersive mode on a phone', () => {
+  function bars(hideFails = false) {
+    const calls: string[] = [];
+    const release: (() => void)[] = [];
+    const slow = (name: string, fails = false) => () =>
+      new Promise<void>((resolve, reject) => {
+        calls.push(`${name} asked`);
+        release.push(() => {
+          calls.push(`${name} done`);
+          if (fails) reject(new Error('window gone'));
+          else resolve();
+        });
+      });
+    return { calls, release, impl: createNativeFullscreen({ hide: slow('hide', hideFails), show: slow('show') }) };
+  }
+
+  it('hides the system bars, and shows them again', async () => {
+    const b = bars();
+    setFullscreenImpl(b.impl);
+    const on = setFullScreen(true);
+    await vi.waitFor(() => expect(b.release).toHaveLength(1));
+    b.release[0]();
+    expect(await on).toBe('done');
+    const off = setFullScreen(false);
+    await vi.waitFor(() => expect(b.release).toHaveLength(2));
+    b.release[1]();
+    expect(await off).toBe('done');
+    expect(b.calls).toEqual(['hide asked', 'hide done', 'show asked', 'show done']);
+  });
+
+  it('a hide still running when the page leaves is followed by the show, never overtaken', async () => {
+    const b = bars();
+    setFullscreenImpl(b.impl);
+    const on = setFullScreen(true);
+    const off = setFullScreen(false);
+    await vi.waitFor(() => expect(b.release).toHaveLength(1));
+    expect(b.calls).toEqual(['hide asked']);
+    b.release[0]();
+    await vi.waitFor(() => expect(b.release).toHaveLength(2));
+    b.release[1]();
+    expect(await Promise.all([on, off])).toEqual(['done', 'done']);
+    expect(b.calls).toEqual(['hide asked', 'hide done', 'show asked', 'show done']);
+  });
+
+  it('a failing call reads as unsupported and the next one still runs', async () => {
+    const b = bars(true);
+    setFullscreenImpl(b.impl);
+    const on = setFullScreen(true);
+    const off = setFullScreen(false);
+    await vi.waitFor(() => expect(b.release).toHaveLength(1));
+    b.release[0]();
+    await vi.waitFor(() => expect(b.release).toHaveLength(2));
+    b.release[1]();
+    expect(await Promise.all([on, off])).toEqual(['unsupported', 'done']);
   });
 });

@@ -1,5 +1,6 @@
 // Full-screen mode for the kiosk workstation.
 import { isNative } from './device';
+import { lazyNative } from './native-load';
 
 /** done: the screen is in the wanted mode; waiting: the browser asks for a tap first; unsupported: this build cannot. */
 export type FullscreenOutcome = 'done' | 'waiting' | 'unsupported';
@@ -51,19 +52,12 @@ function webFullscreen(): FullscreenImpl {
   };
 }
 
-// The app ships no plugin for the system bars (an immersive-mode plugin would be needed on Android, hiding the
-// status bar on iOS), and the web view's own full-screen request is not honoured there.
+// The web view's own full-screen request is not honoured in the native shell; the status and navigation bars
+// are hidden instead.
+const loadNative = lazyNative(async () => (await import('./native-fullscreen')).loadNativeFullscreen());
+
 function nativeFullscreen(): FullscreenImpl {
-  let told = false;
-  return {
-    async set(on) {
-      if (on && !told) {
-        told = true;
-        console.warn('[Fullscreen] 全屏模式需要系统栏（沉浸模式）插件，本安装包未包含，页面以普通模式显示');
-      }
-      return 'unsupported';
-    },
-  };
+  return { set: async (on) => (await loadNative()).set(on) };
 }
 
 let impl: FullscreenImpl | undefined;

@@ -1,7 +1,7 @@
 // Images and text leaving the app: canvas export, the photo album, the share sheet, the image previewer, the
-// clipboard and the app's settings page. The web forms work in Chromium; the native shell has none of the
-// plugins these need yet, and says so rather than pretending.
-import { isNative } from './device';
+// clipboard and the app's settings page. The web forms work in Chromium; on a phone the plugins do it.
+import { isNative, nativePlatform } from './device';
+import { lazyNative } from './native-load';
 
 export interface MediaImpl {
   /** The canvas as a PNG "temporary file": an address the other calls and an <img> accept. */
@@ -14,9 +14,7 @@ export interface MediaImpl {
   openAppSettings(): Promise<void>;
 }
 
-const missing = (plugin: string) => new Error(`本机缺少${plugin}插件`);
-
-function toBlob(canvas: HTMLCanvasElement): Promise<Blob> {
+export function canvasToBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => {
     canvas.toBlob((b) => (b && b.size > 0 ? resolve(b) : reject(new Error('canvas export gave no image'))), 'image/png');
   });
@@ -30,10 +28,9 @@ async function blobOf(path: string): Promise<Blob> {
 
 export const webMedia: MediaImpl = {
   async exportCanvas(canvas) {
-    return URL.createObjectURL(await toBlob(canvas));
+    return URL.createObjectURL(await canvasToBlob(canvas));
   },
   async saveImageToAlbum(path) {
-    if (isNative()) throw missing('相册');
     const a = document.createElement('a');
     a.href = path;
     a.download = `出货单-${Date.now()}.png`;
@@ -42,7 +39,6 @@ export const webMedia: MediaImpl = {
     a.remove();
   },
   async shareImage(path) {
-    if (isNative()) throw missing('分享');
     const file = new File([await blobOf(path)], '出货单.png', { type: 'image/png' });
     if (!navigator.share || !navigator.canShare?.({ files: [file] })) throw new Error('share not supported by this browser');
     await navigator.share({ files: [file] });
@@ -62,24 +58,41 @@ export const webMedia: MediaImpl = {
     document.body.appendChild(layer);
   },
   async setClipboardData(text) {
-    if (!navigator.clipboard?.writeText) throw isNative() ? missing('剪贴板') : new Error('clipboard not available');
+    if (!navigator.clipboard?.writeText) throw new Error('clipboard not available');
     await navigator.clipboard.writeText(text);
   },
   async openAppSettings() {
     // A browser keeps its site permissions in its own settings, which no page can open.
-    throw isNative() ? missing('系统设置') : new Error('settings page not available in a browser');
+    throw new Error('settings page not available in a browser');
   },
 };
 
-let impl: MediaImpl = webMedia;
+const loadNative = lazyNative(async () =>
+  (await import('./native-media')).loadNativeMedia(nativePlatform(), webMedia.previewImage),
+);
 
-export function setMediaImpl(m: MediaImpl): void {
+/** The phone's form: each call waits for the plugins on its first use. */
+export const nativeMedia: MediaImpl = {
+  exportCanvas: async (c) => (await loadNative()).exportCanvas(c),
+  saveImageToAlbum: async (p) => (await loadNative()).saveImageToAlbum(p),
+  shareImage: async (p) => (await loadNative()).shareImage(p),
+  // The web view shows the image itself; no plugin is needed for that.
+  previewImage: (urls) => webMedia.previewImage(urls),
+  setClipboardData: async (t) => (await loadNative()).setClipboardData(t),
+  openAppSettings: async () => (await loadNative()).openAppSettings(),
+};
+
+let impl: MediaImpl | undefined;
+
+export function setMediaImpl(m: MediaImpl | undefined): void {
   impl = m;
 }
 
-export const exportCanvas = (c: HTMLCanvasElement) => impl.exportCanvas(c);
-export const saveImageToAlbum = (p: string) => impl.saveImageToAlbum(p);
-export const shareImage = (p: string) => impl.shareImage(p);
-export const previewImage = (urls: string[]) => impl.previewImage(urls);
-export const setClipboardData = (t: string) => impl.setClipboardData(t);
-export const openAppSettings = () => impl.openAppSettings();
+const current = (): MediaImpl => impl ?? (isNative() ? nativeMedia : webMedia);
+
+export const exportCanvas = (c: HTMLCanvasElement) => current().exportCanvas(c);
+export const saveImageToAlbum = (p: string) => current().saveImageToAlbum(p);
+export const shareImage = (p: string) => current().shareImage(p);
+export const previewImage = (urls: string[]) => current().previewImage(urls);
+export const setClipboardData = (t: string) => current().setClipboardData(t);
+export const openAppSettings = () => current().openAppSettings();

@@ -1,8 +1,11 @@
 // The code scanner, asked for QR codes only. A cancel rejects with a message holding "cancel", so callers can tell
-// it apart from a failure. In a browser (and the app's web view) the rear camera is read with the browser's own
+// it apart from a failure. In a browser the rear camera is read with the browser's own
 // BarcodeDetector where it reads QR codes, else with the bundled zxing reader, loaded on the first scan; where no
-// camera can be opened, or the reader cannot be loaded, the code's text is typed in.
+// camera can be opened, or the reader cannot be loaded, the code's text is typed in. On a phone the system's own
+// scanner reads the code.
+import { isNative } from './device';
 import { showModal } from './feedback';
+import { lazyNative } from './native-load';
 
 export interface ScanResult {
   /** The text the code holds. */
@@ -183,14 +186,20 @@ export const webScanner: ScannerImpl = {
   },
 };
 
-let impl: ScannerImpl = webScanner;
+const loadNative = lazyNative(async () => (await import('./native-camera')).loadNativeScanner(typedScan));
 
-export function setScannerImpl(s: ScannerImpl): void {
+export const nativeScanner: ScannerImpl = {
+  scanCode: async () => (await loadNative()).scanCode(),
+};
+
+let impl: ScannerImpl | undefined;
+
+export function setScannerImpl(s: ScannerImpl | undefined): void {
   impl = s;
 }
 
 /** Opens the scanner for a QR code. */
-export const scanCode = (): Promise<ScanResult> => impl.scanCode();
+export const scanCode = (): Promise<ScanResult> => (impl ?? (isNative() ? nativeScanner : webScanner)).scanCode();
 
 export const isScanCancel = (e: unknown): boolean => {
   const msg = e instanceof Error ? e.message : typeof e === 'object' && e !== null ? String((e as { errMsg?: unknown }).errMsg ?? '') : String(e ?? '');

@@ -1,7 +1,8 @@
-// Home-screen shortcuts. A browser page cannot place one, and the native shell has no shortcut plugin installed
-// yet; both say so plainly and answer "refused", so nothing is taken as done that was not.
-import { isNative } from './device';
+// Home-screen shortcuts. A browser page cannot place one and says so plainly, answering "refused", so nothing is
+// taken as done that was not; on a phone the shortcut plugin places it.
+import { isNative, nativePlatform, setLaunchArgs } from './device';
 import { showToast } from './feedback';
+import { lazyNative } from './native-load';
 
 export interface ShortcutOptions {
   name: string;
@@ -24,20 +25,51 @@ export interface ShortcutImpl {
 }
 
 export const NO_WEB_SHORTCUT = '浏览器无法添加桌面快捷方式';
-export const NO_SHORTCUT_PLUGIN = '本机缺少桌面快捷方式插件，无法添加';
+export const SHORTCUT_FAILED = '快捷方式添加失败';
 
 export const platformShortcuts: ShortcutImpl = {
   async addShortcut() {
-    const reason = isNative() ? NO_SHORTCUT_PLUGIN : NO_WEB_SHORTCUT;
-    showToast({ title: reason, icon: 'none', duration: 2000 });
-    return { refused: true, reason };
+    showToast({ title: NO_WEB_SHORTCUT, icon: 'none', duration: 2000 });
+    return { refused: true, reason: NO_WEB_SHORTCUT };
   },
 };
 
-let impl: ShortcutImpl = platformShortcuts;
+const loadNative = lazyNative(async () =>
+  (await import('./native-shortcuts')).loadNativeShortcuts(nativePlatform(), (title, icon) => showToast({ title, icon, duration: 2000 })),
+);
 
-export function setShortcutImpl(s: ShortcutImpl): void {
+export const nativeShortcuts: ShortcutImpl = {
+  async addShortcut(o) {
+    try {
+      return await (await loadNative()).addShortcut(o);
+    } catch (e) {
+      console.warn('[shortcut] plugin not loaded:', e);
+      showToast({ title: SHORTCUT_FAILED, icon: 'none', duration: 2000 });
+      return { refused: true, reason: String(e) };
+    }
+  },
+};
+
+let impl: ShortcutImpl | undefined;
+
+export function setShortcutImpl(s: ShortcutImpl | undefined): void {
   impl = s;
 }
 
-export const addShortcut = (o: ShortcutOptions) => impl.addShortcut(o);
+export const addShortcut = (o: ShortcutOptions) => (impl ?? (isNative() ? nativeShortcuts : platformShortcuts)).addShortcut(o);
+
+/**
+ * A shortcut tapped while the app runs, or the one that started it, sets the launch arguments and calls back; the
+ * plugin keeps a tap that came before this listener. A browser's shortcut is its address, read at start.
+ */
+export function watchShortcutLaunches(onLaunch: () => void): void {
+  if (!isNative()) return;
+  void loadNative()
+    .then((s) =>
+      s.watchLaunches((args) => {
+        setLaunchArgs(args);
+        onLaunch();
+      }),
+    )
+    .catch((e: unknown) => console.warn('[shortcut] launches not watched:', e));
+}

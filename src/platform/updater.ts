@@ -1,6 +1,7 @@
-// Package download and forced installation. Only a phone can install an app package, and only through a native
-// installer component; where none is present the platform says so instead of pretending.
-import { isNative } from './device';
+// Package download and forced installation. Only an Android phone can install an app package, through the
+// system installer; a browser and iOS say so instead of pretending.
+import { isNative, nativePlatform } from './device';
+import { lazyNative } from './native-load';
 
 export interface DownloadProgress {
   /** 0 to 100. */
@@ -20,14 +21,17 @@ export interface DownloadResult {
 export interface UpdaterImpl {
   /** The plain reason why packages cannot be installed here, or null when they can. */
   cannotInstall(): string | null;
-  /** Rejects when the transfer fails; an answer of any status resolves. */
-  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult>;
+  /**
+   * Rejects when the transfer fails; an answer of any status resolves. The digest is taken only when asked for:
+   * it reads the whole package once more.
+   */
+  download(url: string, onProgress: (p: DownloadProgress) => void, opts?: { digest?: boolean }): Promise<DownloadResult>;
   /** Rejects when the installation fails. */
   install(filePath: string, opts: { force: boolean }): Promise<void>;
 }
 
 export const WEB_CANNOT_INSTALL = '浏览器中无法安装应用更新包';
-export const NATIVE_CANNOT_INSTALL = '此应用版本未带安装组件，无法在应用内安装更新';
+export const IOS_CANNOT_INSTALL = 'iOS 不允许应用自行安装更新包，请通过 App Store 或管理员分发的方式更新本应用';
 
 function unavailable(reason: string): UpdaterImpl {
   return {
@@ -40,8 +44,14 @@ function unavailable(reason: string): UpdaterImpl {
 /** A browser cannot install an app package. */
 export const webUpdater: UpdaterImpl = unavailable(WEB_CANNOT_INSTALL);
 
-// No installer plugin is part of the app build yet; once one is, its download and install go here.
-export const nativeUpdater: UpdaterImpl = unavailable(NATIVE_CANNOT_INSTALL);
+const loadNative = lazyNative(async () => (await import('./native-updater')).loadNativeUpdater(nativePlatform()));
+
+/** The phone's form: the plugins load at the first download. */
+export const nativeUpdater: UpdaterImpl = {
+  cannotInstall: () => (nativePlatform() === 'ios' ? IOS_CANNOT_INSTALL : null),
+  download: async (url, onProgress, opts) => (await loadNative()).download(url, onProgress, opts),
+  install: async (filePath, opts) => (await loadNative()).install(filePath, opts),
+};
 
 let impl: UpdaterImpl | undefined;
 

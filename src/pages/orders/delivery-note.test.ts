@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answer, installFakes } from '@/platform/fakes';
 import { TOKEN_KEY } from '@/api/session';
 import type { SalesOrder } from '@/api/types/orders';
-import { MIXED_CUSTOMERS_TEXT, drawNote, generateShipping, noteColumns, noteRows, noteSize, noteTotals, shippingDocument, type NotePen } from './delivery-note';
+import { setMediaImpl } from '@/platform/media';
+import { createNativeMedia, type MediaPlugins } from '@/platform/native-media';
+import { MIXED_CUSTOMERS_TEXT, drawNote, generateShipping, noteColumns, noteRows, noteSize, noteTotals, saveNoteToAlbum, shippingDocument, type NotePen } from './delivery-note';
 import { settlementSubtitle, settlementText, shippingQuery, statusLabel } from './shipping';
 
 const line = (name: string, quantity: number | string, extra: Record<string, unknown> = {}) => ({
@@ -145,5 +147,31 @@ describe('shipping page rules', () => {
       ].join('\n'),
     );
     expect(settlementText('甲', '2024-03-01', '', [])).not.toContain('日期：');
+  });
+});
+
+describe('saving the note on a phone', () => {
+  const platform = (savePhoto: () => Promise<object>) => {
+    const settings = vi.fn(async () => ({ status: true }));
+    setMediaImpl(
+      createNativeMedia({
+        platform: 'ios',
+        Media: { savePhoto, getAlbums: async () => ({ albums: [] }), createAlbum: async () => undefined },
+        NativeSettings: { open: settings },
+      } as unknown as MediaPlugins),
+    );
+    return settings;
+  };
+  afterEach(() => setMediaImpl(undefined));
+
+  it.each<[string, () => Promise<object>, string[], string[], number]>([
+    ['saved', async () => ({}), ['已保存到相册'], [], 0],
+    ['the album permission refused offers the settings page, not "保存失败"', async () => Promise.reject(new Error('User denied storage permission')), [], ['需要您授权保存图片到相册'], 1],
+    ['another failure', async () => Promise.reject(new Error('disk full')), ['保存失败'], [], 0],
+  ])('%s', async (_name, savePhoto, toasts, modals, settingsOpened) => {
+    const f = await installFakes();
+    const settings = platform(savePhoto);
+    await saveNoteToAlbum('file:///cache/note.png');
+    expect([f.toasts.map((t) => t.title), f.modals.map((m) => m.content), settings.mock.calls.length]).toEqual([toasts, modals, settingsOpened]);
   });
 });
