@@ -72,7 +72,8 @@ function seedUsers(): User[] {
     name: '一号称重工作站',
     role: 'tablet',
     roleName: ROLE_NAMES.tablet,
-    permissions: structuredClone(DEFAULT_PERMISSIONS.tablet),
+    // The workstation's own tiles ship baskets out and take them back in, beside its production work.
+    permissions: { ...structuredClone(DEFAULT_PERMISSIONS.tablet), inventory: ['read', 'create'] },
     kioskId: 1,
     isActive: true,
     createdAt: SEED_TIME,
