@@ -97,9 +97,10 @@ describe('bookings', () => {
     [{ movementType: 'IN', productId: 1, quantity: 1.2345 }, '数量最多3位小数'],
     [{ movementType: 'IN', productId: 1, quantity: 1, batchNumber: 'x'.repeat(51) }, '批次号过长'],
   ])('refuses %j with 400', async (body, error) => {
+    const before = app.ctx.db.inventory.movements.length;
     const res = await post(body);
     expect([res.status, res.body]).toEqual([400, { error }]);
-    expect(app.ctx.db.inventory.movements).toHaveLength(36);
+    expect(app.ctx.db.inventory.movements).toHaveLength(before);
   });
 
   it.each([
@@ -123,7 +124,7 @@ describe('movements and categories', () => {
   it('lists newest first with the product, filters by type, and shows a new booking on top', async () => {
     await post({ movementType: 'OUT', productId: productId('ZR002'), quantity: 2, notes: '样品' });
     const list = (await get('/api/inventory/movements?page=1&pageSize=20')).body;
-    expect(list.pagination.total).toBe(37);
+    expect(list.pagination.total).toBe(40);
     expect(list.movements).toHaveLength(20);
     expect(list.movements[0]).toMatchObject({ movementType: 'OUT', quantity: 2, notes: '样品', product: { name: '蜜汁猪肉脯', unit: '袋' } });
     const times = list.movements.map((m: { createdAt: string }) => m.createdAt);
@@ -160,7 +161,8 @@ describe('basket scan-out', () => {
     expect((await scanOut({ weighRecordId: '1', basketNo: 'FTY260409-1-01' })).body).toEqual({ error: '该筐已出库' });
 
     const recent = (await get('/api/inventory/movements?movementType=OUT&referenceType=ScanOut&pageSize=15&page=1')).body.movements;
-    expect(recent.map((m: { notes: string }) => m.notes)).toEqual(['筐号:FTY260409-1-01']);
+    // Newest first: this one, then the baskets of the finished batch shipped before.
+    expect(recent.map((m: { notes: string }) => m.notes)).toEqual(['筐号:FTY260409-1-01', '筐号:FTY260405-1-03', '筐号:FTY260405-1-02', '筐号:FTY260405-1-01']);
   });
 
   it.each([

@@ -47,3 +47,37 @@ describe('kiosk activation and configuration', () => {
     expect((await call(app, 'GET', '/api/kiosk/config')).status).toBe(401);
   });
 });
+
+describe('what the workstation account may do', () => {
+  const seededBasket = { weighRecordId: '1', basketNo: 'FTY260409-1-01' };
+
+  it('looks baskets up, ships one out once and sees it among the recent scan-outs', async () => {
+    await call(app, 'POST', '/__test/reset');
+    const token = (await activate()).body.token;
+    const lookup = await call(app, 'GET', '/api/inventory/scan-out?basketNo=FTY260409-1-01', { token });
+    expect(lookup).toMatchObject({ status: 200, body: { record: { id: '1' }, alreadyOut: false } });
+
+    const first = await call(app, 'POST', '/api/inventory/scan-out', { token, body: seededBasket });
+    expect(first.status).toBe(201);
+    // A second tap on a slow network must not book the basket twice.
+    expect(await call(app, 'POST', '/api/inventory/scan-out', { token, body: seededBasket })).toMatchObject({ status: 400, body: { error: '该筐已出库' } });
+
+    const recent = await call(app, 'GET', '/api/inventory/movements?movementType=OUT&referenceType=ScanOut&pageSize=15&page=1', { token });
+    expect(recent.status).toBe(200);
+    expect(recent.body.movements.filter((m: { referenceId: unknown }) => String(m.referenceId) === '1')).toHaveLength(1);
+    await call(app, 'POST', '/__test/reset');
+  });
+
+  it('leaves the shared tablet role without stock rights', async () => {
+    const tablet = await call(app, 'POST', '/api/auth/mobile/login', { body: { username: 'pingban', password: '123456' } });
+    expect((await call(app, 'GET', '/api/inventory/scan-out?basketNo=FTY260409-1-01', { token: tablet.body.token })).status).toBe(403);
+  });
+
+  it.each([
+    ['read the reports', '/api/reports/sales?period=7'],
+    ['read the user list', '/api/admin/users'],
+  ])('may not %s', async (_name, url) => {
+    const token = (await activate()).body.token;
+    expect((await call(app, 'GET', url, { token })).status).toBe(403);
+  });
+});

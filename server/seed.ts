@@ -2,11 +2,12 @@ import type { Db, Kiosk, User } from './db';
 import { seedCatalogue } from './data/catalogue';
 import { seedCustomers } from './data/customers';
 import { seedSales } from './data/sales';
-import { seedWeighing } from './data/weighing';
+import { SHIPPED_BASKETS, seedWeighing, type WeighingData } from './data/weighing';
 import { seedRecipes } from './data/recipes';
 import { seedBoms } from './data/bom';
 import { seedProduction } from './data/production';
-import { seedInventory } from './data/inventory';
+import { qty, SCAN_OUT, seedInventory, type InventoryData } from './data/inventory';
+import type { Catalogue } from './data/catalogue';
 import { seedIot } from './data/iot';
 import { seedShops } from './data/shops';
 import { seedEcommerce } from './data/ecommerce';
@@ -72,7 +73,8 @@ function seedUsers(): User[] {
     name: '一号称重工作站',
     role: 'tablet',
     roleName: ROLE_NAMES.tablet,
-    permissions: structuredClone(DEFAULT_PERMISSIONS.tablet),
+    // The workstation's own tiles ship baskets out and take them back in, beside its production work.
+    permissions: { ...structuredClone(DEFAULT_PERMISSIONS.tablet), inventory: ['read', 'create'] },
     kioskId: 1,
     isActive: true,
     createdAt: SEED_TIME,
@@ -97,21 +99,46 @@ function seedKiosks(): Kiosk[] {
   ];
 }
 
+// A basket is weighed in 斤; stock is kept in the product's own unit.
+const PER_JIN: Record<string, number> = { 斤: 1, kg: 0.5, g: 500 };
+
+/** The shipped baskets' movements, as the scan-out booked them; the seeded stock is already net of them. */
+function seedScanOuts(inventory: InventoryData, weighing: WeighingData, catalogue: Catalogue): void {
+  for (const [recordId, at] of SHIPPED_BASKETS) {
+    const r = weighing.records.find((x) => x.id === recordId)!;
+    const product = catalogue.products.find((p) => String(p.id) === r.materialId)!;
+    inventory.movements.push({
+      id: inventory.movements.reduce((max, m) => Math.max(max, m.id), 0) + 1,
+      movementType: 'OUT',
+      productId: product.id,
+      quantity: qty(r.weight * PER_JIN[product.unit]),
+      notes: `筐号:${r.basketNo}`,
+      referenceType: SCAN_OUT,
+      referenceId: r.id,
+      createdById: 3,
+      createdAt: at,
+    });
+  }
+}
+
 export function seedDb(): Db {
   const customers = seedCustomers();
   const catalogue = seedCatalogue();
   const sales = seedSales(customers, catalogue);
+  const weighing = seedWeighing(catalogue);
+  const inventory = seedInventory(catalogue);
+  seedScanOuts(inventory, weighing, catalogue);
   return {
     users: seedUsers(),
     kiosks: seedKiosks(),
     customers,
     catalogue,
     sales,
-    weighing: seedWeighing(catalogue),
+    weighing,
     recipes: seedRecipes(catalogue),
     boms: seedBoms(catalogue),
     production: seedProduction(sales, catalogue),
-    inventory: seedInventory(catalogue),
+    inventory,
     iot: seedIot(),
     shops: seedShops(),
     ecommerce: seedEcommerce(seedShops(), catalogue, sales),

@@ -17,10 +17,13 @@ export const MAX_BOARD_CARDS = 50;
 
 const isStaff = (user: User) => user.role !== 'member';
 
-/** The boards a user sees: the default board, own boards, then other users' public boards (staff only). */
+/**
+ * The boards a user sees: the default board, own boards, then other users' public boards. The default and the
+ * public boards are staff boards, whose every card reads staff data, so a member sees only its own boards.
+ */
 export function visibleBoards(boards: BoardRecord[], user: User): BoardRecord[] {
   const byId = (a: BoardRecord, b: BoardRecord) => a.id - b.id;
-  const defaults = boards.filter((b) => b.isDefault);
+  const defaults = isStaff(user) ? boards.filter((b) => b.isDefault) : [];
   const own = boards.filter((b) => !b.isDefault && b.ownerId === user.id).sort(byId);
   const shared = isStaff(user) ? boards.filter((b) => !b.isDefault && b.ownerId !== user.id && b.isPublic).sort(byId) : [];
   return [...defaults, ...own, ...shared];

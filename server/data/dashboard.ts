@@ -21,9 +21,9 @@ export function isLowStock(row: Pick<StockRow, 'currentStock' | 'minStockLevel'>
   return belowMinimum(Number(row.currentStock ?? 0), Number(row.minStockLevel ?? 0));
 }
 
-/** Every stock item with its levels, in catalogue order. */
+/** Every active stock item with its levels, in catalogue order: the inventory report counts the same items. */
 export function stockRows(db: Db): StockRow[] {
-  return db.catalogue.products.map((p) => ({
+  return db.catalogue.products.filter((p) => p.isActive).map((p) => ({
     id: p.id,
     name: p.name,
     code: p.code,

@@ -81,7 +81,8 @@ export interface IotData {
   alerts: AlertRecord[];
 }
 
-const SEED_TIME = '2024-03-01T07:58:30.000Z';
+// The controllers report every minute or so; the readings and alerts below are as recent.
+const REPORT_AGE = 90_000;
 
 const HOUR = 3_600_000;
 
@@ -127,6 +128,7 @@ function seedAlerts(now: number): AlertRecord[] {
 }
 
 export function seedIot(now = Date.now()): IotData {
+  const lastReport = new Date(now - REPORT_AGE).toISOString();
   return {
     data: seedData(now),
     alerts: seedAlerts(now),
@@ -139,7 +141,7 @@ export function seedIot(now = Date.now()): IotData {
         deviceCode: 'ESP32-HF01',
         workshopName: '肉脯加工车间',
         mqttTopic: 'lanhe/hf01',
-        lastHeartbeat: SEED_TIME,
+        lastHeartbeat: lastReport,
         payload: {
           sensors: { temperature: 62.46, humidity: 38.2, sensor_error: 0 },
           network: { rssi: -58, uptime: 86400 },
@@ -160,7 +162,7 @@ export function seedIot(now = Date.now()): IotData {
             { index: 1, alias: '', value: '30' },
           ],
         },
-        updatedAt: SEED_TIME,
+        updatedAt: lastReport,
       },
       {
         id: '2',
@@ -170,7 +172,7 @@ export function seedIot(now = Date.now()): IotData {
         deviceCode: 'ESP32-LK01',
         workshopName: '成品仓库',
         mqttTopic: 'lanhe/lk01',
-        lastHeartbeat: SEED_TIME,
+        lastHeartbeat: lastReport,
         payload: {
           sensors: { temperature: -18.3, humidity: 85.1, co2: null },
           network: { rssi: -71, uptime: 432000 },
@@ -179,7 +181,7 @@ export function seedIot(now = Date.now()): IotData {
             { index: 2, name: '除霜', state: false },
           ],
         },
-        updatedAt: SEED_TIME,
+        updatedAt: lastReport,
       },
       {
         id: '3',

@@ -1,7 +1,7 @@
 // The stand-in for the browser the server runs on a shop platform's site: one session per shop showing
 // the platform's login form, driven by taps and keys in a 1280 × 720 screen, drawn as a JPEG picture.
 import type { Db } from '../db';
-import type { ShopRecord } from './shops';
+import { SEEDED_BROWSER_LOGINS, type ShopRecord } from './shops';
 import { encodeJpeg } from './jpeg';
 
 export const SCREEN_W = 1280;
@@ -37,7 +37,7 @@ const browsers = new WeakMap<Db, ShopBrowserData>();
 export function shopBrowserOf(db: Db): ShopBrowserData {
   let b = browsers.get(db);
   if (!b) {
-    b = { sessions: new Map(), storedLogins: new Set(), pictures: new Map() };
+    b = { sessions: new Map(), storedLogins: new Set(SEEDED_BROWSER_LOGINS), pictures: new Map() };
     browsers.set(db, b);
   }
   return b;

@@ -23,6 +23,12 @@ export function seedShops(): ShopRecord[] {
   ];
 }
 
+/**
+ * Platform shop ids whose login the server's browser holds when the demo starts: 岚禾肉脯专营店 logged in at its
+ * last run; the flagship store's login has lapsed since its last run, so it shows by the age of that run.
+ */
+export const SEEDED_BROWSER_LOGINS: readonly string[] = ['7281157'];
+
 export function shopOut(s: ShopRecord) {
   return { ...s };
 }

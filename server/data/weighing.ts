@@ -136,24 +136,41 @@ function seedTemplates(): LabelTemplateRecord[] {
   ];
 }
 
-// The first two baskets of FTY260409-1 were weighed before the demo starts.
+// The first two baskets of FTY260409-1 were weighed before the demo starts; the four of the finished batch
+// FTY260405-1 earlier still (they come first, as they were weighed first).
 function seedRecords(): WeighRecordRow[] {
-  const row = (n: number, weight: number, basket: number, createdAt: string, remark = ''): WeighRecordRow => ({
+  const row = (n: number, [batchId, label]: [string, string], weight: number, basket: number, createdAt: string, remark = ''): WeighRecordRow => ({
     id: String(n),
     weight,
     unit: '斤',
     weightType: 'GS',
     materialId: null,
     materialName: '散装蜜汁猪肉脯',
-    batchId: '1',
-    batchNumber: 'FTY260409-1',
-    basketNo: basketNoOf('FTY260409-1', basket),
+    batchId,
+    batchNumber: label,
+    basketNo: basketNoOf(label, basket),
     remark,
     createdAt,
     createdBy: null,
   });
-  return [row(1, 24.6, 1, '2026-04-09T01:32:10.000Z', '早班'), row(2, 25.1, 2, '2026-04-09T01:40:45.000Z', '早班 | 去皮: 红框 x1 (1.50斤)')];
+  const current: [string, string] = ['1', 'FTY260409-1'];
+  const finished: [string, string] = ['5', 'FTY260405-1'];
+  return [
+    row(3, finished, 24.8, 1, '2026-04-05T01:42:00.000Z', '早班'),
+    row(4, finished, 25, 2, '2026-04-05T01:50:30.000Z', '早班'),
+    row(5, finished, 23.6, 3, '2026-04-05T02:01:15.000Z', '早班 | 去皮: 蓝框 x1 (1.20斤)'),
+    row(6, finished, 24.2, 4, '2026-04-05T02:09:40.000Z', '早班'),
+    row(1, current, 24.6, 1, '2026-04-09T01:32:10.000Z', '早班'),
+    row(2, current, 25.1, 2, '2026-04-09T01:40:45.000Z', '早班 | 去皮: 红框 x1 (1.50斤)'),
+  ];
 }
+
+/** The baskets the warehouse has shipped out, by weighing record, with the time of the scan-out. */
+export const SHIPPED_BASKETS: ReadonlyArray<[recordId: string, at: string]> = [
+  ['3', '2026-04-06T00:35:12.000Z'],
+  ['4', '2026-04-06T00:35:40.000Z'],
+  ['5', '2026-04-06T00:36:05.000Z'],
+];
 
 export function seedWeighing(catalogue: Catalogue): WeighingData {
   const records = seedRecords();
@@ -167,7 +184,7 @@ export function seedWeighing(catalogue: Catalogue): WeighingData {
     ],
     records,
     nextContainer: 4,
-    nextRecord: records.length + 1,
+    nextRecord: records.reduce((max, r) => Math.max(max, Number(r.id)), 0) + 1,
     printer: { name: '车间标签打印机', online: true, hasPaper: true, jobs: [], nextJob: 1 },
     labelTemplates: seedTemplates(),
   };

@@ -6,9 +6,15 @@ const app = testServer();
 let admin = '';
 let manager = '';
 let worker = '';
+let member = '';
 
 beforeAll(async () => {
-  [admin, manager, worker] = await Promise.all([login(app, 'admin', 'admin123'), login(app, 'manager', '123456'), login(app, 'cangku', '123456')]);
+  [admin, manager, worker, member] = await Promise.all([
+    login(app, 'admin', 'admin123'),
+    login(app, 'manager', '123456'),
+    login(app, 'cangku', '123456'),
+    login(app, 'huiyuan', '123456'),
+  ]);
 });
 beforeEach(() => {
   app.ctx.db = createDb();
@@ -27,6 +33,14 @@ describe('board list', () => {
     expect(mine.isAdmin).toBe(false);
     expect(mine.dashboards.map((b: { isOwner: boolean }) => b.isOwner)).toEqual([false, true]);
     expect((await list(admin)).isAdmin).toBe(true);
+  });
+
+  // Every card of the staff boards reads data a member may not read.
+  it('offers a member only its own boards, and not the staff boards by id', async () => {
+    expect(await ids(member)).toEqual([]);
+    expect((await call(app, 'PUT', '/api/dashboard/layout', { token: member, body: { id: '1', name: 'x' } })).status).toBe(404);
+    const own = await call(app, 'POST', '/api/dashboard/layout', { token: member, body: { name: '我的订单' } });
+    expect(await ids(member)).toEqual([own.body.id]);
   });
 });
 

@@ -51,7 +51,7 @@ describe('dashboard', () => {
     expect(body.stats.lowStockCount).toBe(body.lowStockList.length);
     expect(body.lowStockList.length).toBeGreaterThan(0);
     for (const row of body.lowStockList) expect(row.currentStock).toBeLessThan(row.minStockLevel);
-    expect(body.stats.inventoryItemCount).toBe(app.ctx.db.catalogue.products.length);
+    expect(body.stats.inventoryItemCount).toBe(app.ctx.db.catalogue.products.filter((p) => p.isActive).length);
   });
 
   it('follows a change of the orders', async () => {

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context';
-import { ApiError, queryOf, requireUser } from '../http';
+import { ApiError, bodyOf, queryOf, requireUser, text } from '../http';
+import { nextId } from '../db';
 import { productImageSvg, productOut, tagGroupOut } from '../data/catalogue';
 import { idOf } from '../data/access';
 import { matches, pageOf } from '../data/paging';
@@ -42,6 +43,23 @@ export const productRoutes: RouteModule = {
       const product = m && ctx.db.catalogue.products.find((p) => p.code === m[1] && p.imageUrl);
       if (!product) throw new ApiError(404, '图片不存在');
       return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=3600').send(productImageSvg(product));
+    });
+  },
+
+  testHooks(hooks, ctx) {
+    // {code, name, unit, currentStock}: a product added to the catalogue as the ERP's own users would add one.
+    hooks.post('/products', async (request, reply) => {
+      const body = bodyOf(request);
+      const code = text(body, 'code');
+      const name = text(body, 'name');
+      const unit = text(body, 'unit');
+      const stock = Number(body.currentStock ?? 0);
+      if (!code || !name || !unit || !Number.isFinite(stock) || stock < 0) throw new ApiError(400, 'code, name, unit and a stock of 0 or more are required');
+      const cat = ctx.db.catalogue;
+      if (cat.products.some((p) => p.code === code)) throw new ApiError(409, 'code in use');
+      const product = { id: nextId(cat.products), code, name, unit, sellingPrice: 0, currentStock: stock, isActive: true, tagIds: [] };
+      cat.products.push(product);
+      return reply.code(201).send(productOut(cat, product));
     });
   },
 };

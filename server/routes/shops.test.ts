@@ -20,7 +20,8 @@ const act = (body: Record<string, unknown>) => post({ shopId: '1', ...body });
 
 describe('shop browser', () => {
   it('logs a shop in through the form and keeps the login for the shop', async () => {
-    expect((await get('/api/douyin/browser')).body).toEqual({ loginStates: {} });
+    // The other shop's login is stored already.
+    expect((await get('/api/douyin/browser')).body).toEqual({ loginStates: { '7281157': true } });
     expect((await get('/api/douyin/browser?shopId=1')).body).toEqual({ session: null });
     expect((await act({ action: 'start' })).body).toEqual({ success: true, session: { shopId: '1', status: 'login_required' } });
 
@@ -33,7 +34,7 @@ describe('shop browser', () => {
     await act({ action: 'key', key: 'Backspace' });
     expect((await act({ action: 'click', x: 640, y: 470 })).body.session.status).toBe('logged_in');
 
-    expect((await get('/api/douyin/browser')).body.loginStates).toEqual({ '7281034': true });
+    expect((await get('/api/douyin/browser')).body.loginStates).toEqual({ '7281157': true, '7281034': true });
     expect((await get('/api/douyin/browser?shopId=1')).body.session.status).toBe('logged_in');
   });
 
