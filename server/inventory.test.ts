@@ -179,9 +179,10 @@ describe('basket scan-out', () => {
   it('refuses a basket whose product is counted in pieces, and books nothing', async () => {
     const product = app.ctx.db.catalogue.products.find((p) => p.code === 'ZR004')!;
     Object.assign(product, { unit: '袋', currentStock: 500 });
+    const before = app.ctx.db.inventory.movements.length;
     const res = await scanOut({ weighRecordId: '1', basketNo: 'FTY260409-1-01' });
     expect([res.status, res.body]).toEqual([400, { error: '散装蜜汁猪肉脯以"袋"计库存，无法按筐重出库' }]);
-    expect([product.currentStock, app.ctx.db.inventory.movements.length]).toEqual([500, 36]);
+    expect([product.currentStock, app.ctx.db.inventory.movements.length]).toEqual([500, before]);
     expect((await get('/api/inventory/scan-out?basketNo=FTY260409-1-01')).body.alreadyOut).toBe(false);
   });
 
