@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { hook, resetServer } from './helpers';
 import { openSignedIn } from './session';
 
@@ -165,6 +165,66 @@ test('a double tap on ship while the network is slow ships the basket once', asy
   await hook(request, 'delay', { path: '/api/inventory/scan-out', ms: 800 });
   await page.getByRole('button', { name: '统一出库（1 框）' }).dblclick();
   await expect(page.getByText('全部出库成功 (1框)')).toBeVisible();
+  await expect(page.locator('.shipped .row')).toHaveCount(1);
+  expect(await postsTo(request, '/api/inventory/scan-out')).toHaveLength(1);
+  expect((await itemByCode(request, token, 'ZR004')).currentStock).toBeCloseTo(before.currentStock - 12.3, 3);
+});
+
+/** The next POST to `path` reaches the server, which stores it, and its answer never comes back. */
+async function loseNextAnswer(page: Page, path: string, reachServer: boolean): Promise<void> {
+  let left = 1;
+  await page.route(`**${path}`, async (route) => {
+    if (route.request().method() !== 'POST' || left-- <= 0) return route.continue();
+    if (reachServer) await route.fetch();
+    await route.abort('connectionreset');
+  });
+}
+
+test('goods in whose answer is lost after the server booked them count as booked, with no second booking', async ({ page, request }) => {
+  const token = await adminToken(request);
+  const box = await itemByCode(request, token, 'NR008');
+  await openSignedIn(page, request, 'cangku', '123456', `/pages/inventory/in?id=${box.id}`);
+  await expect(page.locator('[data-field="product"]')).toHaveText(/手撕风干牛肉/);
+  await page.getByPlaceholder('请输入数量').fill('20');
+  await loseNextAnswer(page, '/api/inventory/movements', true);
+  await page.getByRole('button', { name: '确认入库' }).click();
+  await expect(page.getByText('入库成功')).toBeVisible();
+  await expect(page).not.toHaveURL(/\/pages\/inventory\/in/);
+  expect(await postsTo(request, '/api/inventory/movements')).toHaveLength(1);
+  expect((await itemByCode(request, token, 'NR008')).currentStock).toBe(box.currentStock + 20);
+});
+
+test('goods in whose request never reached the server stay on the form, and the retry books them once', async ({ page, request }) => {
+  const token = await adminToken(request);
+  const box = await itemByCode(request, token, 'NR008');
+  await openSignedIn(page, request, 'cangku', '123456', `/pages/inventory/in?id=${box.id}`);
+  await expect(page.locator('[data-field="product"]')).toHaveText(/手撕风干牛肉/);
+  await page.getByPlaceholder('请输入数量').fill('20');
+  await loseNextAnswer(page, '/api/inventory/movements', false);
+  await page.getByRole('button', { name: '确认入库' }).click();
+  await expect(page.getByText('网络连接失败')).toBeVisible();
+  await expect(page.getByRole('button', { name: '确认入库' })).toBeEnabled();
+  await expect(page.getByPlaceholder('请输入数量')).toHaveValue('20');
+  expect((await itemByCode(request, token, 'NR008')).currentStock).toBe(box.currentStock);
+
+  await page.getByRole('button', { name: '确认入库' }).click();
+  await expect(page.getByText('入库成功')).toBeVisible();
+  expect(await postsTo(request, '/api/inventory/movements')).toHaveLength(1);
+  expect((await itemByCode(request, token, 'NR008')).currentStock).toBe(box.currentStock + 20);
+});
+
+test('a basket whose scan-out answer is lost after the server booked it counts as shipped, once', async ({ page, request }) => {
+  const token = await adminToken(request);
+  const before = await itemByCode(request, token, 'ZR004');
+  await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
+  await page.getByPlaceholder('例: FTY260409-1-03').fill('FTY260409-1-01');
+  await page.getByRole('button', { name: '添加', exact: true }).click();
+  await expect(page.getByText('已添加 (1框)')).toBeVisible();
+  await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+  await loseNextAnswer(page, '/api/inventory/scan-out', true);
+  await page.getByRole('button', { name: '统一出库（1 框）' }).click();
+  await expect(page.getByText('全部出库成功 (1框)')).toBeVisible();
+  await expect(page.locator('.pending')).toHaveCount(0);
   await expect(page.locator('.shipped .row')).toHaveCount(1);
   expect(await postsTo(request, '/api/inventory/scan-out')).toHaveLength(1);
   expect((await itemByCode(request, token, 'ZR004')).currentStock).toBeCloseTo(before.currentStock - 12.3, 3);
