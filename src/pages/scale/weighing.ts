@@ -15,7 +15,8 @@ import { kioskStore } from '@/store/kiosk';
 import { DEFAULT_DEVICE_KEY, scaleStore } from '@/store/scale';
 import { netOf, type ContainersCtrl } from './containers';
 import { timeOfDay, type RecentRow, type RecordsCtrl } from './records';
-import { isLostAnswer, reconcileAttempt, type WeighAttempt } from './lost-answer';
+import { isLostAnswer } from '@/api/read-back';
+import { reconcileAttempt, type WeighAttempt } from './lost-answer';
 import {
   basketNoFor,
   batchOptionOf,
