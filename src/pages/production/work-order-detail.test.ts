@@ -284,6 +284,26 @@ describe('recording output', () => {
   });
 });
 
+describe('reloads answering out of order', () => {
+  it('keeps the newest load, not the one that answers last', async () => {
+    const held: Array<() => void> = [];
+    const page = await opened({ status: 'IN_PROGRESS' });
+    f.http.handler = () => {
+      const asOfRequest = structuredClone(record);
+      return new Promise<HttpResponse>((r) => held.push(() => r(answer(200, asOfRequest)))) as unknown as HttpResponse;
+    };
+    const older = page.load(7);
+    record = { ...record, status: 'SHIPPED' };
+    const newer = page.load(7);
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[1]();
+    await newer;
+    held[0]();
+    await older;
+    expect(page.workOrder.value?.status).toBe('SHIPPED');
+  });
+});
+
 describe('figures', () => {
   const fmt = (v: string | null | undefined) => v ?? '-';
 

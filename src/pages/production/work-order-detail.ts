@@ -203,13 +203,15 @@ export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
   const currentPreviewProduct = computed(() => imageLines.value[previewIndex.value]);
 
   let loadedId: Id | undefined;
+  let loadSeq = 0;
 
   async function load(id: Id) {
     loadedId = id;
+    const seq = ++loadSeq;
     try {
       const wo = await getWorkOrder<WorkOrder>(id);
-      // A reload for an id the page no longer shows is dropped.
-      if (loadedId === id) workOrder.value = wo;
+      // Only the newest load counts: an earlier one answering late would bring back an older state.
+      if (seq === loadSeq) workOrder.value = wo;
     } catch (e) {
       console.error('[work-order] load failed:', e);
     }

@@ -178,14 +178,18 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
     if (selectedBatch.value && selectedBatch.value.id === batchId) batchBasketCount.value = count;
   }
 
+  // Bumped by every count asked for and every record answered: a count answer overtaken by newer news is stale.
+  let countVersion = 0;
+
   async function loadBatchBasketCount(batchId: Id): Promise<void> {
+    const version = ++countVersion;
     let count = 0;
     try {
       count = pagedTotal(await listWeighRecords({ batchId, page: 1, pageSize: 1 }));
     } catch {
       count = 0;
     }
-    setCountFor(batchId, count);
+    if (version === countVersion) setCountFor(batchId, count);
   }
 
   function pickBatch(option: BatchOption): void {
@@ -301,6 +305,7 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
       data: answer,
     };
     recent.addRow(row);
+    countVersion++;
     if (ctx.batch) setCountFor(ctx.batch.id, totalBaskets);
     recent.printAfterRecord(row);
     showUndo(row);
