@@ -6,6 +6,7 @@ import { updateRecipeBatch } from '@/api/production';
 import { createWeighRecord, deleteWeighRecord, listRecipeBatches, listWeighRecords } from '@/api/scale';
 import { getToken } from '@/api/session';
 import { pagedTotal } from '@/api/paged';
+import { isLostAnswer } from '@/api/read-back';
 import { BATCH_IN_PRODUCTION, BATCH_IN_STOCK, type Id, type RecipeBatch, type WeighRecordCreated, type WeighRecordInput } from '@/api/types/scale';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { getStorage } from '@/platform/storage';
@@ -15,7 +16,6 @@ import { kioskStore } from '@/store/kiosk';
 import { DEFAULT_DEVICE_KEY, scaleStore } from '@/store/scale';
 import { netOf, type ContainersCtrl } from './containers';
 import { timeOfDay, type RecentRow, type RecordsCtrl } from './records';
-import { isLostAnswer } from '@/api/read-back';
 import { reconcileAttempt, type WeighAttempt } from './lost-answer';
 import {
   basketNoFor,
