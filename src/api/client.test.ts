@@ -76,11 +76,11 @@ describe('status answers', () => {
     expect(f.toasts).toEqual(quiet ? [] : [{ title: message, icon: 'none', duration: 2000 }]);
   });
 
-  it('a quiet request shows no failed status either', async () => {
+  it('a quiet request still shows a failed status unless it is silent too', async () => {
     f.http.handler = () => answer(500, { error: '库存不足' });
-    const r = await settle(apiGet('/api/x', undefined, { quiet: true }));
-    expect((r as { e: RequestError }).e).toMatchObject({ code: 500, message: '库存不足' });
-    expect(f.toasts).toEqual([]);
+    await settle(apiGet('/api/x', undefined, { quiet: true }));
+    await settle(apiGet('/api/x', undefined, { quiet: true, silent: true }));
+    expect(f.toasts.map((t) => t.title)).toEqual(['库存不足']);
   });
 });
 

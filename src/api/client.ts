@@ -16,7 +16,7 @@ export interface ApiRequest {
   timeout?: number;
   /** A failed status answer is not shown; network failures still are. */
   silent?: boolean;
-  /** No failure is shown, network ones included: the caller tells the user in its own way. */
+  /** A failure without an answer is not shown: the caller first finds out what became of the request, or tells it its own way. */
   quiet?: boolean;
   /** Set by the client alone on the one repeat after a renewal. */
   _isRefresh?: boolean;
@@ -118,7 +118,7 @@ export async function apiRequest<T = unknown>(req: ApiRequest): Promise<T> {
   const body = res.data;
   const error = isRecord(body) ? body.error : undefined;
   const message = typeof error === 'string' && error !== '' ? error : `请求失败(${res.statusCode})`;
-  if (!req.silent && !req.quiet) showToast({ title: message, icon: 'none', duration: TOAST_MS });
+  if (!req.silent) showToast({ title: message, icon: 'none', duration: TOAST_MS });
   throw new RequestError(res.statusCode, message, { data: body });
 }
 

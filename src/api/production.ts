@@ -1,24 +1,25 @@
-import { apiDelete, apiGet, apiPost, apiPut, apiRequest, pathSeg } from './client';
+import { apiDelete, apiGet, apiPost, apiPut, apiRequest, pathSeg, type GetOptions } from './client';
 
-export function listWorkOrders<T = unknown>(params: Record<string, unknown>): Promise<T> {
-  return apiGet<T>('/api/production/work-orders', params);
+export function listWorkOrders<T = unknown>(params: Record<string, unknown>, options?: GetOptions): Promise<T> {
+  return apiGet<T>('/api/production/work-orders', params, options);
 }
 
 export function getWorkOrder<T = unknown>(id: string | number): Promise<T> {
   return apiGet<T>(`/api/production/work-orders/${pathSeg(id)}`);
 }
 
-/** Silent: the creation page shows its own failure text in place of the client's. */
+/** Silent and quiet: the creation page shows its own failure text in place of the client's. */
 export function createWorkOrder<T = unknown>(body: Record<string, unknown>): Promise<T> {
-  return apiRequest<T>({ url: '/api/production/work-orders', method: 'POST', data: body, silent: true });
+  return apiRequest<T>({ url: '/api/production/work-orders', method: 'POST', data: body, silent: true, quiet: true });
 }
 
 export function updateWorkOrder<T = unknown>(id: string | number, body: Record<string, unknown>): Promise<T> {
   return apiPut<T>(`/api/production/work-orders/${pathSeg(id)}`, body);
 }
 
+/** Quiet: a lost answer is told only once the page knows the output was not booked after all. */
 export function createProductionLog<T = unknown>(body: Record<string, unknown>): Promise<T> {
-  return apiPost<T>('/api/production/logs', body);
+  return apiRequest<T>({ url: '/api/production/logs', method: 'POST', data: body, quiet: true });
 }
 
 export function updateRecipeBatch<T = unknown>(id: string | number, body: Record<string, unknown>): Promise<T> {
@@ -53,6 +54,6 @@ export function listBoms<T = unknown>(params: Record<string, unknown>): Promise<
   return apiGet<T>('/api/production/bom', params);
 }
 
-export function listProductionLogs<T = unknown>(params: Record<string, unknown>): Promise<T> {
-  return apiGet<T>('/api/production/logs', params);
+export function listProductionLogs<T = unknown>(params: Record<string, unknown>, options?: GetOptions): Promise<T> {
+  return apiGet<T>('/api/production/logs', params, options);
 }

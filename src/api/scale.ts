@@ -6,9 +6,9 @@ export function listWeighRecords<T = unknown>(params: Record<string, unknown>, o
   return apiGet<T>('/api/scale/records', params, options);
 }
 
-/** Quiet: a lost answer may still have stored the basket, which the page finds out before it says anything. */
+/** The page tells every failure itself; a lost answer only once it knows the basket was not stored after all. */
 export function createWeighRecord(body: WeighRecordInput): Promise<WeighRecordCreated> {
-  return apiRequest<WeighRecordCreated>({ url: '/api/scale/records', method: 'POST', data: body, quiet: true });
+  return apiRequest<WeighRecordCreated>({ url: '/api/scale/records', method: 'POST', data: body, silent: true, quiet: true });
 }
 
 export function deleteWeighRecord(id: Id): Promise<unknown> {

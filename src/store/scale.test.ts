@@ -217,7 +217,7 @@ describe('telling an outage', () => {
 
   it('tells once when the reading is lost, and again only after it came back and was lost again', async () => {
     const s = await connectedStore({ weight: 7, stable: true });
-    expect(vi.mocked(apiGet).mock.calls.at(-1)?.[2]).toEqual({ quiet: true });
+    expect(vi.mocked(apiGet).mock.calls.at(-1)?.[2]).toEqual({ silent: true, quiet: true });
     // A blip between good answers loses nothing and says nothing.
     await tick();
     await last().fail();

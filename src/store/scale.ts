@@ -153,7 +153,7 @@ export const scaleStore = defineStore('scale', () => {
     if (gen !== generation || inFlight) return;
     inFlight = true;
     const params = selectedScaleKey.value ? { device: selectedScaleKey.value } : undefined;
-    apiGet<LiveAnswer>('/api/scale/live', params, { quiet: true }).then(
+    apiGet<LiveAnswer>('/api/scale/live', params, { silent: true, quiet: true }).then(
       (answer) => {
         inFlight = false;
         if (gen !== generation) return;

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { hook, resetServer } from './helpers';
 import { openSignedIn } from './session';
 
@@ -121,39 +121,50 @@ async function adminGet<T>(request: APIRequestContext, url: string): Promise<T> 
 const logged = async (request: APIRequestContext, path: string, method: string) =>
   (await (await request.get(`/__test/requests?path=${encodeURIComponent(path)}&method=${method}`)).json()).requests as Array<{ body?: unknown }>;
 
-test('a double tap on the output confirm books the output once', async ({ page, request }) => {
-  const planned = (await workOrders(request, 'status=PLANNED')).find((w) => w.category === 'ROASTING');
-  expect(planned).toBeDefined();
-  const before = await adminGet<{ producedQty: number }>(request, `/api/production/work-orders/${planned!.id}`);
-  await openSignedIn(page, request, 'admin', 'admin123', `/pages/production/work-order?id=${planned!.id}`);
-  await page.locator('.actions--bar').getByRole('button', { name: '记录产量' }).click();
-  const dialog = page.getByRole('dialog', { name: '记录产量' });
-  await dialog.getByPlaceholder('产量').first().fill('5');
-  await dialog.getByRole('button', { name: '确认' }).dblclick();
-  await expect(page.getByText('产量已记录')).toBeVisible();
-  await expect(dialog).toHaveCount(0);
+// Whatever the hand or the network does, each confirm books one record.
+const roads = [
+  { name: 'a double tap', lose: false, tap: (button: Locator) => button.dblclick() },
+  { name: 'an answer lost after the server stored it', lose: true, tap: (button: Locator) => button.click() },
+] as const;
 
-  expect(await logged(request, '/api/production/logs', 'POST')).toHaveLength(1);
-  const after = await adminGet<{ producedQty: number }>(request, `/api/production/work-orders/${planned!.id}`);
-  expect(after.producedQty).toBe(before.producedQty + 5);
-});
+for (const road of roads) {
+  test(`${road.name} on the output confirm books the output once`, async ({ page, request }) => {
+    const planned = (await workOrders(request, 'status=PLANNED')).find((w) => w.category === 'ROASTING');
+    expect(planned).toBeDefined();
+    const before = await adminGet<{ producedQty: number }>(request, `/api/production/work-orders/${planned!.id}`);
+    await openSignedIn(page, request, 'admin', 'admin123', `/pages/production/work-order?id=${planned!.id}`);
+    await page.locator('.actions--bar').getByRole('button', { name: '记录产量' }).click();
+    const dialog = page.getByRole('dialog', { name: '记录产量' });
+    await dialog.getByPlaceholder('产量').first().fill('5');
+    if (road.lose) await hook(request, 'lose', { path: '/api/production/logs', method: 'POST' });
+    await road.tap(dialog.getByRole('button', { name: '确认' }));
+    await expect(page.getByText('产量已记录')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('记录失败')).toHaveCount(0);
 
-test('a double tap on submit, and a tap while the page is leaving, create one work order', async ({ page, request }) => {
-  const before = (await workOrders(request, '')).length;
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/production/index');
-  await expect(cards(page).first()).toBeVisible();
-  await page.getByLabel('新建工单').click();
-  await page.getByRole('button', { name: /备货/ }).click();
-  await page.locator('.pcard').nth(0).click();
-  await page.getByRole('button', { name: '去确认' }).click();
-  const submit = page.getByRole('button', { name: '提交工单（1种产品）' });
-  await submit.dblclick();
-  await expect(page.getByText('工单创建成功')).toBeVisible();
-  // Within the delay before the page goes, the button is still busy.
-  await expect(submit).toBeDisabled();
-  await submit.click({ force: true });
+    expect(await logged(request, '/api/production/logs', 'POST')).toHaveLength(1);
+    const after = await adminGet<{ producedQty: number }>(request, `/api/production/work-orders/${planned!.id}`);
+    expect(after.producedQty).toBe(before.producedQty + 5);
+  });
 
-  await expect(page).toHaveURL(/\/pages\/production\/index$/);
-  expect(await logged(request, '/api/production/work-orders', 'POST')).toHaveLength(1);
-  expect((await workOrders(request, '')).length).toBe(before + 1);
-});
+  test(`${road.name} on submit, and a tap while the page is leaving, create one work order`, async ({ page, request }) => {
+    const before = (await workOrders(request, '')).length;
+    await openSignedIn(page, request, 'admin', 'admin123', '/pages/production/index');
+    await expect(cards(page).first()).toBeVisible();
+    await page.getByLabel('新建工单').click();
+    await page.getByRole('button', { name: /备货/ }).click();
+    await page.locator('.pcard').nth(0).click();
+    await page.getByRole('button', { name: '去确认' }).click();
+    const submit = page.getByRole('button', { name: '提交工单（1种产品）' });
+    if (road.lose) await hook(request, 'lose', { path: '/api/production/work-orders', method: 'POST' });
+    await road.tap(submit);
+    await expect(page.getByText('工单创建成功')).toBeVisible();
+    // Within the delay before the page goes, the button is still busy.
+    await expect(submit).toBeDisabled();
+    await submit.click({ force: true });
+
+    await expect(page).toHaveURL(/\/pages\/production\/index$/);
+    expect(await logged(request, '/api/production/work-orders', 'POST')).toHaveLength(1);
+    expect((await workOrders(request, '')).length).toBe(before + 1);
+  });
+}

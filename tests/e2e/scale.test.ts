@@ -148,3 +148,26 @@ test('a weighing that never reached the server fails and may be repeated; the re
   expect((await batchRecords(request, '1')).pagination.total).toBe(3);
   expect(await posts(request)).toHaveLength(1);
 });
+
+test('while the scale cannot be reached its failure is told once, and again after it came back and was lost', async ({ page, request }) => {
+  await setReading(request, { stable: true, weight: 12.5, unit: '斤', type: 'GS' });
+  await openSignedIn(page, request, 'cangku', '123456', '/pages/scale/index');
+  await expect(page.getByTestId('weight')).toHaveText(/12\.50\s*斤/);
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { toastsSeen: string[] }).toastsSeen = []);
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') seen.push(String((n as HTMLElement & { message?: string }).message));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const told = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.filter((t) => t === '网络连接失败').length);
+
+  for (const round of [1, 2]) {
+    await page.route('**/api/scale/live**', (route) => route.abort('connectionrefused'));
+    await expect(page.getByTestId('weight')).toHaveText(/0\.00\s*斤/);
+    // Two seconds of failed polls, some ten of them.
+    await page.waitForTimeout(2000);
+    expect(await told()).toBe(round);
+    await page.unroute('**/api/scale/live**');
+    await expect(page.getByTestId('weight')).toHaveText(/12\.50\s*斤/);
+  }
+});

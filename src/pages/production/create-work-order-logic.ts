@@ -2,12 +2,14 @@
 import { computed, ref } from 'vue';
 import { RequestError } from '@/api/client';
 import { createWorkOrder } from '@/api/production';
+import { isLostAnswer } from '@/api/read-back';
 import { listProducts, listTagGroups } from '@/api/products';
 import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
 import { canGoBack, navigateBack, switchTab } from '@/platform/nav';
 import { gridColumns, isWideWindow, type WindowSizeSource } from './layout';
 import { ROASTING, addQty, categoryLabel } from './work-orders';
+import { workOrderStored, type WorkOrderAttempt } from './work-order-read-back';
 
 export const SIDEBAR = 240;
 const SEMI_FINISHED = '半成品';
@@ -299,11 +301,28 @@ export function useCreateWorkOrder(windowSource: WindowSizeSource = browserWindo
     else switchTab(PRODUCTION_TAB);
   }
 
+  // A submit whose answer was lost and whose fate the server could not yet tell: the next tap asks first.
+  let unsettled: WorkOrderAttempt | null = null;
+
+  async function send(a: WorkOrderAttempt): Promise<void> {
+    try {
+      await createWorkOrder(a.body);
+    } catch (e) {
+      if (!isLostAnswer(e)) throw e;
+      unsettled = a;
+      const stored = await workOrderStored(a);
+      unsettled = null;
+      if (!stored) throw e;
+    }
+  }
+
   async function submit() {
     if (submitting.value || left || cartLines.value.length === 0) return;
     submitting.value = true;
     try {
-      await createWorkOrder(submitBody(cart.value, category.value, priority.value, scheduledDate.value, notes.value));
+      const earlierStored = unsettled ? await workOrderStored(unsettled) : false;
+      unsettled = null;
+      if (!earlierStored) await send({ body: submitBody(cart.value, category.value, priority.value, scheduledDate.value, notes.value), startedAt: Date.now() });
     } catch (e) {
       console.error('[create-work-order] submit failed:', e);
       showToast({ title: failureText(e), icon: 'none', duration: 3000 });

@@ -17,6 +17,7 @@ import {
   type PickGroup,
   type PickProduct,
 } from './create-work-order-logic';
+import { isAttemptWorkOrder, type WorkOrderAttempt } from './work-order-read-back';
 
 const group = (id: number, name: string, tags: Array<[number, string]>): PickGroup => ({ id, name, tags: tags.map(([tid, n]) => ({ id: tid, name: n })) });
 const product = (id: number, name: string, tagIds: number[], code = `P${id}`): PickProduct => ({ id, code, name, unit: '袋', imageUrl: '', tags: tagIds.map((t) => ({ id: t, name: '' })) });
@@ -215,6 +216,86 @@ describe('the creation page', () => {
     p.dispose();
     vi.advanceTimersByTime(800);
     expect(f.nav.calls).toEqual([]);
+  });
+
+  describe('when the answer is lost', () => {
+    // The server keeps every work order it gets, answer or not; the read-back lists the planned ones.
+    let stored: Array<Record<string, unknown>>;
+    let lose: 'stored' | 'never' | null;
+    let readBackFails: number;
+    const cut = () => new HttpFailure('request:fail Failed to fetch');
+    const posts = () => f.http.requests.filter((r) => r.method === 'POST');
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      stored = [];
+      lose = 'stored';
+      readBackFails = 0;
+      const serve = f.http.handler;
+      f.http.handler = (req) => {
+        if (req.method === 'POST') {
+          if (lose === 'never') {
+            lose = null;
+            throw cut();
+          }
+          const body = req.data as Record<string, unknown>;
+          stored = [{ ...body, id: stored.length + 1, status: 'PLANNED', createdAt: new Date().toISOString() }, ...stored];
+          if (lose === 'stored') throw cut();
+          return answer(201, stored[0]);
+        }
+        if (req.url.includes('/api/production/work-orders')) {
+          if (readBackFails-- > 0) throw cut();
+          return answer(200, { workOrders: stored, pagination: { total: stored.length } });
+        }
+        return serve(req);
+      };
+    });
+
+    async function filled() {
+      const p = page();
+      await p.open();
+      p.chooseCategory('STOCK');
+      p.addProduct(PRODUCTS[0]);
+      return p;
+    }
+
+    it('a work order the server stored is the success it was', async () => {
+      const p = await filled();
+      await p.submit();
+      expect([posts().length, f.toasts.map((t) => t.title)]).toEqual([1, ['工单创建成功']]);
+      vi.advanceTimersByTime(800);
+      expect(f.nav.calls).toHaveLength(1);
+    });
+
+    it('while the server cannot say, the next tap asks before it creates again', async () => {
+      readBackFails = 1;
+      const p = await filled();
+      await p.submit();
+      expect([p.submitting.value, f.toasts.at(-1)?.title]).toEqual([false, '网络连接失败']);
+      await p.submit();
+      expect([posts().length, stored.length, f.toasts.at(-1)?.title]).toEqual([1, 1, '工单创建成功']);
+    });
+
+    it('a work order that never arrived may be submitted again, and is made once', async () => {
+      lose = 'never';
+      const p = await filled();
+      await p.submit();
+      expect([stored.length, f.toasts.at(-1)?.title, p.cartLines.value.length]).toEqual([0, '网络连接失败', 1]);
+      await p.submit();
+      expect([posts().length, stored.length, f.toasts.at(-1)?.title]).toEqual([2, 1, '工单创建成功']);
+    });
+
+    const attempt: WorkOrderAttempt = { body: submitBody([{ productId: 4, name: 'a', unit: '袋', imageUrl: '', quantity: 2 }], 'STOCK', 1, '', ''), startedAt: Date.parse('2026-04-09T08:00:00Z') };
+    const mine = { category: 'STOCK', priority: 1, scheduledDate: null, notes: null, items: [{ productId: 4, plannedQty: 2 }], createdAt: '2026-04-09T08:00:01Z' };
+    it.each<[string, Record<string, unknown>, boolean]>([
+      ['its own work order', {}, true],
+      ['other lines', { items: [{ productId: 4, plannedQty: 3 }] }, false],
+      ['another priority', { priority: 2 }, false],
+      ['a note', { notes: '备货' }, false],
+      ['one made before the attempt', { createdAt: '2026-04-09T07:59:00Z' }, false],
+    ])('the read-back takes %s as %s', (_, change, held) => {
+      expect(isAttemptWorkOrder({ ...mine, ...change }, attempt)).toBe(held);
+    });
   });
 
   it('a request that never got an answer keeps the cart and lets the user try again', async () => {

@@ -3,7 +3,7 @@ import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure, type HttpResponse } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { WorkOrder } from '@/api/types/work-orders';
-import { infoRows, materialRows, outputLog, roadButtons, shippedBtnText, useWorkOrderDetail, type RoadButtons } from './work-order-detail';
+import { holdsAttemptLog, infoRows, materialRows, outputLog, roadButtons, shippedBtnText, useWorkOrderDetail, type RoadButtons } from './work-order-detail';
 
 let f: Fakes;
 let record: WorkOrder;
@@ -195,6 +195,82 @@ describe('recording output', () => {
     expect([page.outputDialogVisible.value, page.outputItems.value[1].qty, page.recordingOutput.value]).toEqual([true, '2', false]);
   });
 
+  describe('when the answer is lost', () => {
+    // The server books every log it gets, answer or not; the read-back lists them.
+    let logs: Array<Record<string, unknown>>;
+    let lose: boolean;
+    let readBackFails: number;
+    const cut = () => new HttpFailure('request:fail Failed to fetch');
+
+    beforeEach(() => {
+      logs = [{ id: 1, workOrderId: 7, producedQty: 4, notes: '原味猪肉脯: 4斤', logTime: '2000-01-01T00:00:00Z' }];
+      lose = true;
+      readBackFails = 0;
+      logAnswer = () => answer(201, {});
+      const serve = f.http.handler;
+      f.http.handler = (req) => {
+        if (req.url.includes('/api/production/logs') && req.method === 'POST') {
+          logs = [{ ...(req.data as object), id: logs.length + 1, logTime: new Date().toISOString() }, ...logs];
+          if (lose) throw cut();
+          return answer(201, logs[0]);
+        }
+        if (req.url.includes('/api/production/logs')) {
+          if (readBackFails-- > 0) throw cut();
+          return answer(200, { logs, pagination: { total: logs.length } });
+        }
+        return serve(req);
+      };
+    });
+    const posts = () => f.http.requests.filter((r) => r.method === 'POST');
+
+    it('a log the server booked is the success it was', async () => {
+      const page = await opened(roasting);
+      page.showRecordOutput();
+      page.outputItems.value[0].qty = '4';
+      await page.doRecordOutput();
+      expect([posts().length, page.outputDialogVisible.value, f.toasts.map((t) => t.title)]).toEqual([1, false, ['产量已记录']]);
+    });
+
+    it('while the server cannot say, the next confirm asks before it books again', async () => {
+      readBackFails = 1;
+      const page = await opened(roasting);
+      page.showRecordOutput();
+      page.outputItems.value[0].qty = '4';
+      await page.doRecordOutput();
+      expect([page.outputDialogVisible.value, f.toasts.map((t) => t.title)]).toEqual([true, ['网络连接失败', '记录失败']]);
+      await page.doRecordOutput();
+      expect([posts().length, logs.length, page.outputDialogVisible.value, f.toasts.at(-1)?.title]).toEqual([1, 2, false, '产量已记录']);
+    });
+
+    it('a log that never arrived is a failure the user may repeat, booked once', async () => {
+      f.http.handler = ((serve) => (req: Parameters<typeof serve>[0]) => {
+        if (req.method === 'POST' && lose) {
+          lose = false;
+          throw cut();
+        }
+        return serve(req);
+      })(f.http.handler);
+      const page = await opened(roasting);
+      page.showRecordOutput();
+      page.outputItems.value[0].qty = '4';
+      await page.doRecordOutput();
+      expect(f.toasts.map((t) => t.title)).toEqual(['网络连接失败', '记录失败']);
+      await page.doRecordOutput();
+      expect([posts().length, logs.length, f.toasts.at(-1)?.title]).toEqual([2, 2, '产量已记录']);
+    });
+
+    it.each([
+      ['its own log', {}, true],
+      ['another work order', { workOrderId: 8 }, false],
+      ['another quantity', { producedQty: 4.5 }, false],
+      ['other notes', { notes: 'x' }, false],
+      ['a log from before the attempt', { logTime: '2026-04-09T07:59:50Z' }, false],
+    ])('the read-back takes %s as %s', (_, change, held) => {
+      const a = { workOrderId: 7, producedQty: 4, notes: 'n', startedAt: Date.parse('2026-04-09T08:00:00Z') };
+      expect(holdsAttemptLog([{ workOrderId: '7', producedQty: '4', notes: 'n', logTime: '2026-04-09T08:00:01Z', ...change }], a)).toBe(held);
+    });
+  });
+
   it('keeps the dialog and its entries on a failure; reopening starts empty', async () => {
     logAnswer = () => answer(400, { error: '工单已结束，不能记录产量' });
     const page = await opened(roasting);
@@ -205,6 +281,26 @@ describe('recording output', () => {
     expect([page.outputDialogVisible.value, page.outputItems.value[0].qty]).toEqual([true, '4']);
     page.showRecordOutput();
     expect(page.outputItems.value[0].qty).toBe('');
+  });
+});
+
+describe('reloads answering out of order', () => {
+  it('keeps the newest load, not the one that answers last', async () => {
+    const held: Array<() => void> = [];
+    const page = await opened({ status: 'IN_PROGRESS' });
+    f.http.handler = () => {
+      const asOfRequest = structuredClone(record);
+      return new Promise<HttpResponse>((r) => held.push(() => r(answer(200, asOfRequest)))) as unknown as HttpResponse;
+    };
+    const older = page.load(7);
+    record = { ...record, status: 'SHIPPED' };
+    const newer = page.load(7);
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[1]();
+    await newer;
+    held[0]();
+    await older;
+    expect(page.workOrder.value?.status).toBe('SHIPPED');
   });
 });
 

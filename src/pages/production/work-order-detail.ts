@@ -1,7 +1,9 @@
 // The work-order page: its figures, the buttons of the status road and what confirming sends, output recording
 // and the image preview.
 import { computed, ref } from 'vue';
-import { createProductionLog, getWorkOrder, updateWorkOrder } from '@/api/production';
+import { createProductionLog, getWorkOrder, listProductionLogs, updateWorkOrder } from '@/api/production';
+import { pagedRows } from '@/api/paged';
+import { isLostAnswer, madeSince } from '@/api/read-back';
 import type { Id } from '@/api/types/production';
 import type { WorkOrder } from '@/api/types/work-orders';
 import { showToast } from '@/platform/feedback';
@@ -146,6 +148,33 @@ export function outputLog(rows: readonly OutputRow[]): { producedQty: number; no
   };
 }
 
+export interface LogAttempt {
+  workOrderId: Id;
+  producedQty: number;
+  notes: string;
+  /** Device time when the log went out. */
+  startedAt: number;
+}
+
+interface StoredLog {
+  workOrderId?: Id;
+  producedQty?: number | string;
+  notes?: string | null;
+  logTime?: string;
+}
+
+/** Whether the server holds a log that is this attempt: same work order, quantity and notes, made after it began. */
+export function holdsAttemptLog(rows: readonly StoredLog[], a: LogAttempt): boolean {
+  return rows.some(
+    (r) => String(r.workOrderId) === String(a.workOrderId) && Math.abs(Number(r.producedQty) - a.producedQty) < 1e-9 && (r.notes ?? '') === a.notes && madeSince(r.logTime, a.startedAt),
+  );
+}
+
+async function logStored(a: LogAttempt): Promise<boolean> {
+  const answer = await listProductionLogs({ workOrderId: a.workOrderId, page: 1, pageSize: 20 }, { silent: true, quiet: true });
+  return holdsAttemptLog(pagedRows<StoredLog>(answer, 'logs'), a);
+}
+
 export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
   const workOrder = ref<WorkOrder | null>(null);
   const size = useWindowSize(windowSource);
@@ -174,13 +203,15 @@ export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
   const currentPreviewProduct = computed(() => imageLines.value[previewIndex.value]);
 
   let loadedId: Id | undefined;
+  let loadSeq = 0;
 
   async function load(id: Id) {
     loadedId = id;
+    const seq = ++loadSeq;
     try {
       const wo = await getWorkOrder<WorkOrder>(id);
-      // A reload for an id the page no longer shows is dropped.
-      if (loadedId === id) workOrder.value = wo;
+      // Only the newest load counts: an earlier one answering late would bring back an older state.
+      if (seq === loadSeq) workOrder.value = wo;
     } catch (e) {
       console.error('[work-order] load failed:', e);
     }
@@ -240,6 +271,28 @@ export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
     outputDialogVisible.value = true;
   }
 
+  // A log whose answer was lost and whose fate the server could not yet tell: the next "确认" asks first.
+  let unsettledLog: LogAttempt | null = null;
+
+  function outputRecorded() {
+    outputDialogVisible.value = false;
+    showToast({ title: '产量已记录', icon: 'success' });
+    reload();
+  }
+
+  /** Sends the log; a lost answer is read back, and a log found stored is the success it was. */
+  async function sendLog(a: LogAttempt): Promise<void> {
+    try {
+      await createProductionLog({ workOrderId: a.workOrderId, producedQty: a.producedQty, notes: a.notes });
+    } catch (e) {
+      if (!isLostAnswer(e)) throw e;
+      unsettledLog = a;
+      const stored = await logStored(a);
+      unsettledLog = null;
+      if (!stored) throw e;
+    }
+  }
+
   async function doRecordOutput() {
     const wo = workOrder.value;
     if (!wo || recordingOutput.value) return;
@@ -250,17 +303,22 @@ export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
     }
     recordingOutput.value = true;
     try {
-      await createProductionLog({ workOrderId: wo.id, producedQty: log.producedQty, notes: log.notes });
+      if (unsettledLog) {
+        const stored = await logStored(unsettledLog);
+        unsettledLog = null;
+        if (stored) return outputRecorded();
+      }
+      await sendLog({ workOrderId: wo.id, ...log, startedAt: Date.now() });
     } catch (e) {
       console.error('[work-order] output record failed:', e);
+      // The client tells refusals; a lost answer was kept back until the read-back.
+      if (isLostAnswer(e)) showToast({ title: (e as Error).message, icon: 'none', duration: 2000 });
       showToast({ title: '记录失败', icon: 'none' });
       return;
     } finally {
       recordingOutput.value = false;
     }
-    outputDialogVisible.value = false;
-    showToast({ title: '产量已记录', icon: 'success' });
-    reload();
+    outputRecorded();
   }
 
   function previewImage(imagePath: string) {

@@ -2,12 +2,10 @@
 // calls it a failure (and the worker taps again, storing a second basket under the next number), it reads the
 // batch's records back and takes a record it did not know that matches the attempt as the attempt's success.
 import { pagedRows } from '@/api/paged';
-import { RequestError } from '@/api/client';
+import { madeSince } from '@/api/read-back';
 import { listWeighRecords } from '@/api/scale';
 import type { Id, WeighRecord, WeighRecordCreated, WeighRecordInput } from '@/api/types/scale';
 
-/** The device and the server keep separate clocks; a record stamped this much before the attempt still counts. */
-export const CLOCK_SLACK_MS = 2000;
 /** Enough rows to hold the attempt even when other stations weigh into the same batch meanwhile. */
 const READ_BACK_ROWS = 20;
 
@@ -19,9 +17,6 @@ export interface WeighAttempt {
   known: ReadonlySet<string>;
 }
 
-/** No answer at all (network failure or time-out), as opposed to an answer that refused. */
-export const isLostAnswer = (e: unknown): boolean => e instanceof RequestError && e.code === -1;
-
 const sameRef = (a: unknown, b: unknown): boolean => (a === null || a === undefined || a === '' ? null : String(a)) === (b === null || b === undefined || b === '' ? null : String(b));
 
 /** The stored record that is this attempt: unknown before it, same weight, tare (in the remark) and batch, made after it began. */
@@ -30,8 +25,7 @@ export function findAttemptRecord(rows: readonly Partial<WeighRecord>[], attempt
     if (r.id === undefined || r.id === null || attempt.known.has(String(r.id))) return false;
     if (Math.abs(Number(r.weight) - attempt.body.weight) > 1e-9) return false;
     if ((r.remark ?? '') !== attempt.body.remark || !sameRef(r.batchId, attempt.body.batchId)) return false;
-    const made = Date.parse(r.createdAt ?? '');
-    return Number.isFinite(made) && made >= attempt.startedAt - CLOCK_SLACK_MS;
+    return madeSince(r.createdAt, attempt.startedAt);
   });
   // The list is newest first; of several look-alikes the one stored first is ours.
   return matches.at(-1);
@@ -43,7 +37,7 @@ export function findAttemptRecord(rows: readonly Partial<WeighRecord>[], attempt
  */
 export async function reconcileAttempt(attempt: WeighAttempt): Promise<WeighRecordCreated | null> {
   const batchId = attempt.body.batchId;
-  const answer = await listWeighRecords(batchId === null ? { page: 1, pageSize: READ_BACK_ROWS } : { batchId, page: 1, pageSize: READ_BACK_ROWS }, { quiet: true });
+  const answer = await listWeighRecords(batchId === null ? { page: 1, pageSize: READ_BACK_ROWS } : { batchId, page: 1, pageSize: READ_BACK_ROWS }, { silent: true, quiet: true });
   const found = findAttemptRecord(pagedRows<Partial<WeighRecord>>(answer, 'records'), attempt);
   if (!found) return null;
   return { ...found, id: found.id as Id, totalBaskets: batchId === null ? found.totalBaskets : basketCountOf(answer) };

@@ -292,6 +292,20 @@ describe('recording', () => {
     expect(w.batchBasketCount.value).toBe(1);
   });
 
+  it('a count asked before a record but answered after it does not take the count back', async () => {
+    const page = await readyPage();
+    let release!: () => void;
+    routes['GET /api/scale/records'] = () => new Promise((r) => (release = () => r(answer(200, { pagination: { total: 2 } }))));
+    const w = page.weighing;
+    w.pickBatch(w.batchOptions.value[1]);
+    await flush();
+    await w.handleRecord();
+    expect(w.batchBasketCount.value).toBe(3);
+    release();
+    await flush();
+    expect([w.batchBasketCount.value, w.nextIndex.value]).toEqual([3, 4]);
+  });
+
   it('finishing a batch puts it in stock and picks the next oldest', async () => {
     const page = await readyPage();
     routes['GET /api/production/recipes/batches'] = () => answer(200, [BATCHES[0]]);

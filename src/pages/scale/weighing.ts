@@ -6,6 +6,7 @@ import { updateRecipeBatch } from '@/api/production';
 import { createWeighRecord, deleteWeighRecord, listRecipeBatches, listWeighRecords } from '@/api/scale';
 import { getToken } from '@/api/session';
 import { pagedTotal } from '@/api/paged';
+import { isLostAnswer } from '@/api/read-back';
 import { BATCH_IN_PRODUCTION, BATCH_IN_STOCK, type Id, type RecipeBatch, type WeighRecordCreated, type WeighRecordInput } from '@/api/types/scale';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { getStorage } from '@/platform/storage';
@@ -15,7 +16,7 @@ import { kioskStore } from '@/store/kiosk';
 import { DEFAULT_DEVICE_KEY, scaleStore } from '@/store/scale';
 import { netOf, type ContainersCtrl } from './containers';
 import { timeOfDay, type RecentRow, type RecordsCtrl } from './records';
-import { isLostAnswer, reconcileAttempt, type WeighAttempt } from './lost-answer';
+import { reconcileAttempt, type WeighAttempt } from './lost-answer';
 import {
   basketNoFor,
   batchOptionOf,
@@ -177,14 +178,18 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
     if (selectedBatch.value && selectedBatch.value.id === batchId) batchBasketCount.value = count;
   }
 
+  // Bumped by every count asked for and every record answered: a count answer overtaken by newer news is stale.
+  let countVersion = 0;
+
   async function loadBatchBasketCount(batchId: Id): Promise<void> {
+    const version = ++countVersion;
     let count = 0;
     try {
       count = pagedTotal(await listWeighRecords({ batchId, page: 1, pageSize: 1 }));
     } catch {
       count = 0;
     }
-    setCountFor(batchId, count);
+    if (version === countVersion) setCountFor(batchId, count);
   }
 
   function pickBatch(option: BatchOption): void {
@@ -300,6 +305,7 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
       data: answer,
     };
     recent.addRow(row);
+    countVersion++;
     if (ctx.batch) setCountFor(ctx.batch.id, totalBaskets);
     recent.printAfterRecord(row);
     showUndo(row);
