@@ -104,21 +104,40 @@ export function useRecentRecords() {
     },
   );
 
+  // Rows recorded or undone while a list load runs must survive its answer, which was read before them.
+  let loadSeq = 0;
+  let changes: { added: RecentRow[]; removed: Set<Id> } | null = null;
+
   async function loadRecords(): Promise<void> {
+    const mine = ++loadSeq;
+    const seen = { added: [] as RecentRow[], removed: new Set<Id>() };
+    changes = seen;
     try {
       const answer = await listWeighRecords({ page: 1, pageSize: 10 });
-      records.value = pagedRows<Partial<WeighRecord>>(answer, 'records').map(rowFromServer);
+      if (mine !== loadSeq) return;
+      const rows = pagedRows<Partial<WeighRecord>>(answer, 'records')
+        .map(rowFromServer)
+        .filter((r) => !seen.removed.has(r.id));
+      const local = seen.added.filter((a) => !rows.some((r) => r.id === a.id));
+      records.value = [...local, ...rows];
     } catch (e) {
       console.error('[scale] load records failed:', e);
+    } finally {
+      if (mine === loadSeq) changes = null;
     }
   }
 
   function addRow(row: RecentRow): void {
     records.value = [row, ...records.value];
+    changes?.added.unshift(row);
   }
 
   function removeRow(id: Id): void {
     records.value = records.value.filter((r) => r.id !== id);
+    if (changes) {
+      changes.removed.add(id);
+      changes.added = changes.added.filter((r) => r.id !== id);
+    }
   }
 
   async function doPrint(row: RecentRow): Promise<void> {

@@ -306,6 +306,23 @@ describe('recording', () => {
     expect([w.batchBasketCount.value, w.nextIndex.value]).toEqual([3, 4]);
   });
 
+  it.each([
+    ['a record', false, ['r9', 'old']],
+    ['a record and its undo', true, ['old']],
+  ])('the recent list answered after %s keeps what the page did meanwhile', async (_name, undo, ids) => {
+    let release!: () => void;
+    routes['GET /api/scale/records'] = (req) =>
+      new URL(req.url).searchParams.get('batchId')
+        ? answer(200, { records: [], pagination: { total: 2 } })
+        : new Promise((r) => (release = () => r(answer(200, { records: [{ id: 'old', weight: 5, unit: '斤' }], pagination: { total: 1 } }))));
+    const page = await readyPage();
+    await page.weighing.handleRecord();
+    if (undo) await page.weighing.handleUndo();
+    release();
+    await flush();
+    expect(page.recent.records.value.map((r) => r.id)).toEqual(ids);
+  });
+
   it('finishing a batch puts it in stock and picks the next oldest', async () => {
     const page = await readyPage();
     routes['GET /api/production/recipes/batches'] = () => answer(200, [BATCHES[0]]);
