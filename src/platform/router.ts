@@ -1,4 +1,4 @@
-import { defineComponent, h, type App, type Component } from 'vue';
+import { defineComponent, h, nextTick, ref, type App, type Component } from 'vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { useIonRouter } from '@ionic/vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
@@ -41,12 +41,19 @@ export function createAppRouter(): Router {
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
 }
 
+/** Whether the page outlet is mounted; a relaunch takes it down so that every open page ends. */
+export const outletShown = ref(true);
+
+// Where a relaunch passes through when its target is the page showing, so that the page framework sees a change
+// of page and shows the new instance (it skips a navigation onto the page it believes is already there).
+const RELAUNCH_PASS = '/pages/__relaunch';
+
 /** Binds the platform's navigation to the page framework's router. */
 export function installNavigator(app: App, router: Router): void {
   const ion = app.runWithContext(() => useIonRouter());
   const abs = (u: string) => (u.startsWith('/') ? u : '/' + u);
-  // The page framework keeps the instance when a navigation lands on the page already showing (a relaunch onto
-  // the entry page with another query, an editor opening its own copy): that page hears the new query as a load.
+  // The page framework keeps the instance when a navigation lands on the page already showing (an editor opening
+  // its own copy, a relaunch onto the only open page with another query): that page hears the new query as a load.
   const onSamePage = (u: string): boolean => {
     const url = new URL(abs(u), 'http://app');
     if (router.currentRoute.value.path !== url.pathname) return false;
@@ -54,11 +61,38 @@ export function installNavigator(app: App, router: Router): void {
     return true;
   };
 
+  // Settles when the router has finished (or given up) this very navigation, not one that overtook it.
+  const rootReplace = (u: string): Promise<void> =>
+    new Promise((resolve) => {
+      const wanted = router.resolve(u).fullPath;
+      const off = router.afterEach((to) => {
+        if (to.fullPath !== wanted) return;
+        off();
+        resolve();
+      });
+      ion.navigate(u, 'root', 'replace');
+    });
+
+  // The page framework reuses any instance of the target still in its stack (the login page left under the kiosk
+  // home, say), with the query it was first opened with. Taking the outlet down ends every page; it comes back
+  // with only the target, created afresh.
+  let relaunches = 0;
+  async function relaunch(u: string): Promise<void> {
+    const run = ++relaunches;
+    const target = abs(u);
+    outletShown.value = false;
+    await nextTick();
+    if (router.currentRoute.value.path === new URL(target, 'http://app').pathname) await rootReplace(RELAUNCH_PASS);
+    await rootReplace(target);
+    // A later relaunch that started meanwhile brings the outlet back itself.
+    if (run === relaunches) outletShown.value = true;
+  }
+
   setNavigatorImpl({
     navigateTo: (u) => void (onSamePage(u) || ion.navigate(abs(u), 'forward', 'push')),
     navigateBack: () => (ion.canGoBack() ? ion.back() : ion.navigate('/pages/index/index', 'root', 'replace', undefined)),
     redirectTo: (u) => void (onSamePage(u) || ion.navigate(abs(u), 'forward', 'replace')),
-    reLaunch: (u) => void (onSamePage(u) || ion.navigate(abs(u), 'root', 'replace')),
+    reLaunch: (u) => void ((!ion.canGoBack() && onSamePage(u)) || relaunch(u)),
     switchTab: (u) => ion.navigate(abs(u), 'root', 'replace'),
     canGoBack: () => ion.canGoBack(),
   });
