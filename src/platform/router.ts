@@ -1,7 +1,7 @@
-import { defineComponent, h, nextTick, ref, type App, type Component } from 'vue';
+import { defineComponent, h, inject, nextTick, ref, type App, type Component } from 'vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { useIonRouter } from '@ionic/vue';
-import type { RouteRecordRaw, Router } from 'vue-router';
+import type { RouteRecordNormalized, RouteRecordRaw, Router } from 'vue-router';
 import { ENTRY_PAGE, ROUTES, UNLISTED_ROUTES, type RouteDef } from '@/app/routes';
 import { setNavigatorImpl, switchTab } from './nav';
 import { onBackPress, reloadActivePage } from './page';
@@ -43,6 +43,28 @@ export function createAppRouter(): Router {
 
 /** Whether the page outlet is mounted; a relaunch takes it down so that every open page ends. */
 export const outletShown = ref(true);
+
+/** What the page outlet shows of itself: its id in the page framework's view stacks and the pages it renders. */
+export interface PageOutletHandle {
+  id: string;
+  components: ViewItem[];
+}
+interface ViewItem {
+  matchedRoute: RouteRecordNormalized;
+  mount: boolean;
+  ionPageElement?: unknown;
+  ionRoute: boolean;
+}
+interface ViewStacks {
+  getViewStack(outletId: string): ViewItem[] | undefined;
+  getChildrenToRender(outletId: string): ViewItem[];
+  remove(item: ViewItem, outletId: string): void;
+}
+
+let pageOutlet: PageOutletHandle | undefined;
+export function setPageOutlet(o: PageOutletHandle | undefined): void {
+  pageOutlet = o;
+}
 
 // Where a relaunch passes through when its target is the page showing, so that the page framework sees a change
 // of page and shows the new instance (it skips a navigation onto the page it believes is already there).
@@ -88,10 +110,48 @@ export function installNavigator(app: App, router: Router): void {
     if (run === relaunches) outletShown.value = true;
   }
 
+  // A redirect onto a page with an instance lower in the stack would bring that instance up with its old query:
+  // that instance ends first, so the redirect creates the target afresh. (The page framework keeps one instance
+  // per page, so the lower one cannot stay.)
+  const viewStacks = app.runWithContext(() => inject<ViewStacks | undefined>('viewStacks', undefined));
+  async function endLowerInstances(u: string): Promise<void> {
+    const outlet = pageOutlet;
+    const record = router.resolve(u).matched[0];
+    const stack = outlet && viewStacks?.getViewStack(outlet.id);
+    if (!outlet || !record || !stack) return;
+    const stale = stack.filter((v) => v.matchedRoute === record);
+    if (stale.length === 0) return;
+    for (const v of stale) {
+      v.mount = false;
+      v.ionPageElement = undefined;
+      v.ionRoute = false;
+      viewStacks!.remove(v, outlet.id);
+    }
+    outlet.components = viewStacks!.getChildrenToRender(outlet.id);
+    await nextTick();
+  }
+  async function redirect(u: string): Promise<void> {
+    await endLowerInstances(u);
+    ion.navigate(u, 'forward', 'replace');
+  }
+
+  // Back from a page that a redirect created over an earlier instance of itself lands on that page's own address
+  // again; the page framework sees no change of page, so the page hears the earlier query as a load.
+  function back(): void {
+    const from = router.currentRoute.value;
+    const off = router.afterEach((to, _prev, failure) => {
+      off();
+      if (!failure && to.path === from.path && to.fullPath !== from.fullPath) {
+        reloadActivePage(to.path, Object.fromEntries(new URL(to.fullPath, 'http://app').searchParams));
+      }
+    });
+    ion.back();
+  }
+
   setNavigatorImpl({
     navigateTo: (u) => void (onSamePage(u) || ion.navigate(abs(u), 'forward', 'push')),
-    navigateBack: () => (ion.canGoBack() ? ion.back() : ion.navigate('/pages/index/index', 'root', 'replace', undefined)),
-    redirectTo: (u) => void (onSamePage(u) || ion.navigate(abs(u), 'forward', 'replace')),
+    navigateBack: () => (ion.canGoBack() ? back() : ion.navigate('/pages/index/index', 'root', 'replace', undefined)),
+    redirectTo: (u) => void (onSamePage(u) || redirect(abs(u))),
     reLaunch: (u) => void ((!ion.canGoBack() && onSamePage(u)) || relaunch(u)),
     switchTab: (u) => ion.navigate(abs(u), 'root', 'replace'),
     canGoBack: () => ion.canGoBack(),

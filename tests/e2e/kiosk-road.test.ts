@@ -18,17 +18,22 @@ async function expectOnlyKioskHome(page: Page): Promise<void> {
   await expect(openPages(page)).toHaveCount(1);
 }
 
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
-
-test('one run on a fresh device: activate, unlock, sign in by number, sign out, session expiry', async ({ page, request }) => {
+/** A device with nothing stored, activated from the login page's link as a new user would. */
+async function activateFromLogin(page: Page): Promise<void> {
   await seedDevice(page, {});
   await page.goto('/');
   await expect(page).toHaveURL(/\/pages\/login\/index$/);
   await page.getByText('Kiosk 终端模式').click();
   await page.locator('input[placeholder="请输入6位激活码"]').fill('KS0001');
   await page.getByRole('button', { name: '激活设备' }).click();
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('one run on a fresh device: activate, unlock, sign in by number, sign out, session expiry', async ({ page, request }) => {
+  await activateFromLogin(page);
   // The login page opened at the start is gone: the kiosk home is the only page.
   await expectOnlyKioskHome(page);
 
@@ -62,12 +67,7 @@ test.describe('tablet in a landscape stand', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
   test('reaches kiosk activation from the wide login page', async ({ page }) => {
-    await seedDevice(page, {});
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/pages\/login\/index$/);
-    await page.getByText('Kiosk 终端模式').click();
-    await page.locator('input[placeholder="请输入6位激活码"]').fill('KS0001');
-    await page.getByRole('button', { name: '激活设备' }).click();
+    await activateFromLogin(page);
     await expectOnlyKioskHome(page);
   });
 });
