@@ -130,6 +130,8 @@ export function installNavigator(app: App, router: Router): void {
     outlet.components = viewStacks!.getChildrenToRender(outlet.id);
     await nextTick();
   }
+  // A root switch leaves pages pushed before it in the stack, so the back history alone does not tell.
+  const onlyPageOpen = () => (pageOutlet && viewStacks ? viewStacks.getChildrenToRender(pageOutlet.id).length <= 1 : !ion.canGoBack());
   async function redirect(u: string): Promise<void> {
     await endLowerInstances(u);
     ion.navigate(u, 'forward', 'replace');
@@ -152,7 +154,7 @@ export function installNavigator(app: App, router: Router): void {
     navigateTo: (u) => void (onSamePage(u) || ion.navigate(abs(u), 'forward', 'push')),
     navigateBack: () => (ion.canGoBack() ? back() : ion.navigate('/pages/index/index', 'root', 'replace', undefined)),
     redirectTo: (u) => void (onSamePage(u) || redirect(abs(u))),
-    reLaunch: (u) => void ((!ion.canGoBack() && onSamePage(u)) || relaunch(u)),
+    reLaunch: (u) => void ((onlyPageOpen() && onSamePage(u)) || relaunch(u)),
     switchTab: (u) => ion.navigate(abs(u), 'root', 'replace'),
     canGoBack: () => ion.canGoBack(),
   });
