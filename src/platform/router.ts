@@ -1,7 +1,7 @@
-import { defineComponent, h, type App, type Component } from 'vue';
+import { defineComponent, h, inject, nextTick, ref, type App, type Component } from 'vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { useIonRouter } from '@ionic/vue';
-import type { RouteRecordRaw, Router } from 'vue-router';
+import type { RouteRecordNormalized, RouteRecordRaw, Router } from 'vue-router';
 import { ENTRY_PAGE, ROUTES, UNLISTED_ROUTES, type RouteDef } from '@/app/routes';
 import { setNavigatorImpl, switchTab } from './nav';
 import { onBackPress, reloadActivePage } from './page';
@@ -41,12 +41,41 @@ export function createAppRouter(): Router {
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
 }
 
+/** Whether the page outlet is mounted; a relaunch takes it down so that every open page ends. */
+export const outletShown = ref(true);
+
+/** What the page outlet shows of itself: its id in the page framework's view stacks and the pages it renders. */
+export interface PageOutletHandle {
+  id: string;
+  components: ViewItem[];
+}
+interface ViewItem {
+  matchedRoute: RouteRecordNormalized;
+  mount: boolean;
+  ionPageElement?: unknown;
+  ionRoute: boolean;
+}
+interface ViewStacks {
+  getViewStack(outletId: string): ViewItem[] | undefined;
+  getChildrenToRender(outletId: string): ViewItem[];
+  remove(item: ViewItem, outletId: string): void;
+}
+
+let pageOutlet: PageOutletHandle | undefined;
+export function setPageOutlet(o: PageOutletHandle | undefined): void {
+  pageOutlet = o;
+}
+
+// Where a relaunch passes through when its target is the page showing, so that the page framework sees a change
+// of page and shows the new instance (it skips a navigation onto the page it believes is already there).
+const RELAUNCH_PASS = '/pages/__relaunch';
+
 /** Binds the platform's navigation to the page framework's router. */
 export function installNavigator(app: App, router: Router): void {
   const ion = app.runWithContext(() => useIonRouter());
   const abs = (u: string) => (u.startsWith('/') ? u : '/' + u);
-  // The page framework keeps the instance when a navigation lands on the page already showing (a relaunch onto
-  // the entry page with another query, an editor opening its own copy): that page hears the new query as a load.
+  // The page framework keeps the instance when a navigation lands on the page already showing (an editor opening
+  // its own copy, a relaunch onto the only open page with another query): that page hears the new query as a load.
   const onSamePage = (u: string): boolean => {
     const url = new URL(abs(u), 'http://app');
     if (router.currentRoute.value.path !== url.pathname) return false;
@@ -54,11 +83,78 @@ export function installNavigator(app: App, router: Router): void {
     return true;
   };
 
+  // Settles when the router has finished (or given up) this very navigation, not one that overtook it.
+  const rootReplace = (u: string): Promise<void> =>
+    new Promise((resolve) => {
+      const wanted = router.resolve(u).fullPath;
+      const off = router.afterEach((to) => {
+        if (to.fullPath !== wanted) return;
+        off();
+        resolve();
+      });
+      ion.navigate(u, 'root', 'replace');
+    });
+
+  // The page framework reuses any instance of the target still in its stack (the login page left under the kiosk
+  // home, say), with the query it was first opened with. Taking the outlet down ends every page; it comes back
+  // with only the target, created afresh.
+  let relaunches = 0;
+  async function relaunch(u: string): Promise<void> {
+    const run = ++relaunches;
+    const target = abs(u);
+    outletShown.value = false;
+    await nextTick();
+    if (router.currentRoute.value.path === new URL(target, 'http://app').pathname) await rootReplace(RELAUNCH_PASS);
+    await rootReplace(target);
+    // A later relaunch that started meanwhile brings the outlet back itself.
+    if (run === relaunches) outletShown.value = true;
+  }
+
+  // A redirect onto a page with an instance lower in the stack would bring that instance up with its old query:
+  // that instance ends first, so the redirect creates the target afresh. (The page framework keeps one instance
+  // per page, so the lower one cannot stay.)
+  const viewStacks = app.runWithContext(() => inject<ViewStacks | undefined>('viewStacks', undefined));
+  async function endLowerInstances(u: string): Promise<void> {
+    const outlet = pageOutlet;
+    const record = router.resolve(u).matched[0];
+    const stack = outlet && viewStacks?.getViewStack(outlet.id);
+    if (!outlet || !record || !stack) return;
+    const stale = stack.filter((v) => v.matchedRoute === record);
+    if (stale.length === 0) return;
+    for (const v of stale) {
+      v.mount = false;
+      v.ionPageElement = undefined;
+      v.ionRoute = false;
+      viewStacks!.remove(v, outlet.id);
+    }
+    outlet.components = viewStacks!.getChildrenToRender(outlet.id);
+    await nextTick();
+  }
+  // A root switch leaves pages pushed before it in the stack, so the back history alone does not tell.
+  const onlyPageOpen = () => (pageOutlet && viewStacks ? viewStacks.getChildrenToRender(pageOutlet.id).length <= 1 : !ion.canGoBack());
+  async function redirect(u: string): Promise<void> {
+    await endLowerInstances(u);
+    ion.navigate(u, 'forward', 'replace');
+  }
+
+  // Back from a page that a redirect created over an earlier instance of itself lands on that page's own address
+  // again; the page framework sees no change of page, so the page hears the earlier query as a load.
+  function back(): void {
+    const from = router.currentRoute.value;
+    const off = router.afterEach((to, _prev, failure) => {
+      off();
+      if (!failure && to.path === from.path && to.fullPath !== from.fullPath) {
+        reloadActivePage(to.path, Object.fromEntries(new URL(to.fullPath, 'http://app').searchParams));
+      }
+    });
+    ion.back();
+  }
+
   setNavigatorImpl({
     navigateTo: (u) => void (onSamePage(u) || ion.navigate(abs(u), 'forward', 'push')),
-    navigateBack: () => (ion.canGoBack() ? ion.back() : ion.navigate('/pages/index/index', 'root', 'replace', undefined)),
-    redirectTo: (u) => void (onSamePage(u) || ion.navigate(abs(u), 'forward', 'replace')),
-    reLaunch: (u) => void (onSamePage(u) || ion.navigate(abs(u), 'root', 'replace')),
+    navigateBack: () => (ion.canGoBack() ? back() : ion.navigate('/pages/index/index', 'root', 'replace', undefined)),
+    redirectTo: (u) => void (onSamePage(u) || redirect(abs(u))),
+    reLaunch: (u) => void ((onlyPageOpen() && onSamePage(u)) || relaunch(u)),
     switchTab: (u) => ion.navigate(abs(u), 'root', 'replace'),
     canGoBack: () => ion.canGoBack(),
   });

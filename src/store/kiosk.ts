@@ -51,10 +51,13 @@ export const kioskStore = defineStore('kiosk', () => {
     }
   }
 
+  // The pull-down, the menu and the timed refresh may overlap: an answer overtaken by a later request is not kept.
+  let configSeq = 0;
   async function refreshConfig(): Promise<KioskInfo | null> {
+    const seq = ++configSeq;
     try {
       const record = await apiGet<KioskInfo>('/api/kiosk/config');
-      keep(record);
+      if (seq === configSeq) keep(record);
       return record;
     } catch (e) {
       console.error('刷新 Kiosk 配置失败:', e);

@@ -269,6 +269,25 @@ describe('kiosk store', () => {
     expect([kiosk.kioskInfo?.code, getSecure(KIOSK_CODE_KEY)]).toEqual(['KS0001', 'KS0001']);
   });
 
+  it('refreshConfig keeps the answer of the later request when two arrive in the wrong order', async () => {
+    await start({ storage: { ...signedIn({ role: 'tablet' }), ...kioskDevice() }, secure: { [KIOSK_CODE_KEY]: 'K-1' } });
+    const kiosk = kioskStore();
+    const pending: Array<() => void> = [];
+    let n = 0;
+    f.http.handler = () => {
+      const name = ++n === 1 ? '旧名' : '新名';
+      return new Promise<HttpResponse>((r) => pending.push(() => r(answer(200, { ...KIOSK, name }))));
+    };
+    const first = kiosk.refreshConfig();
+    const second = kiosk.refreshConfig();
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    pending[1]();
+    await second;
+    pending[0]();
+    await first;
+    expect([kiosk.kioskName, (getStorage(KIOSK_DEVICE_KEY) as { name: string }).name]).toEqual(['新名', '新名']);
+  });
+
   it('exitKiosk forgets the record, its code and the session', async () => {
     await start({ storage: { ...signedIn({ name: 'k', role: 'tablet' }), ...kioskDevice() }, secure: { [KIOSK_CODE_KEY]: 'K-1' } });
     const user = userStore();

@@ -167,7 +167,7 @@ test.describe('phone', () => {
 test.describe('tablet landscape', () => {
   test.use({ viewport: { width: 1366, height: 1024 } });
 
-  test('two columns, no footer links, and sign-in works', async ({ page }) => {
+  test('two columns with the links under the card, and sign-in works', async ({ page }) => {
     await seedDevice(page, {});
     await page.goto('/');
     await expect(page).toHaveURL(/\/pages\/login\/index$/);
@@ -181,8 +181,11 @@ test.describe('tablet landscape', () => {
     // Centred in the right-hand column.
     const rightCentre = brand!.width + (1366 - brand!.width) / 2;
     expect(Math.abs(card!.x + card!.width / 2 - rightCentre)).toBeLessThan(2);
-    await expect(page.getByText('还没有账号？立即注册')).toBeHidden();
-    await expect(page.getByText('Kiosk 终端模式')).toBeHidden();
+    for (const link of ['还没有账号？立即注册', 'Kiosk 终端模式']) {
+      const box = await page.getByText(link).boundingBox();
+      expect(box && box.y > card!.y + card!.height && box.y + box.height <= 1024).toBe(true);
+      expect(Math.abs(box!.x + box!.width / 2 - rightCentre)).toBeLessThan(2);
+    }
     await expect(page.getByText('广东岚禾食品企业管理系统')).toBeVisible();
     await nameField(page).fill('manager');
     await passwordField(page).fill('123456');

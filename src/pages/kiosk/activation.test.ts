@@ -30,10 +30,13 @@ describe('kiosk activation', () => {
     }
   });
 
-  it('relaunches at the kiosk home 500 ms after "激活成功"', async () => {
-    const a = useActivation(async () => undefined);
+  it('relaunches at the kiosk home 500 ms after "激活成功"; taps meanwhile send nothing', async () => {
+    const activate = vi.fn(async () => undefined);
+    const a = useActivation(activate);
     a.code.value = 'KS0001';
+    await Promise.all([a.handleActivate(), a.handleActivate()]);
     await a.handleActivate();
+    expect([activate.mock.calls.length, a.canSubmit.value]).toEqual([1, false]);
     expect(fakes.toasts).toEqual([{ title: '激活成功', icon: 'success' }]);
     vi.advanceTimersByTime(499);
     expect(fakes.nav.calls).toEqual([]);

@@ -12,10 +12,12 @@ export const codeLongEnough = (code: string): boolean => code.length >= MIN_CODE
 export function useActivation(activate: (code: string) => Promise<unknown>) {
   const code = ref('');
   const loading = ref(false);
-  const canSubmit = computed(() => !loading.value && codeLongEnough(code.value));
+  // Set once a code was accepted: a tap in the moment before the page leaves would bind the device again.
+  const activated = ref(false);
+  const canSubmit = computed(() => !loading.value && !activated.value && codeLongEnough(code.value));
 
   async function handleActivate() {
-    if (loading.value) return;
+    if (loading.value || activated.value) return;
     if (!codeLongEnough(code.value)) {
       showToast({ title: '请输入完整激活码', icon: 'none' });
       return;
@@ -23,6 +25,7 @@ export function useActivation(activate: (code: string) => Promise<unknown>) {
     loading.value = true;
     try {
       await activate(code.value.trim());
+      activated.value = true;
       showToast({ title: '激活成功', icon: 'success' });
       // The relaunch closes every page of the normal app: the kiosk home is left alone on the stack.
       setTimeout(() => reLaunch('/pages/kiosk/home'), 500);

@@ -75,6 +75,18 @@ describe('login page', () => {
     ]);
   });
 
+  it('taps on "登 录" between a sign-in and the switch to home send nothing more', async () => {
+    vi.useFakeTimers();
+    const w = await open('/pages/login/index');
+    await flushPromises();
+    await w.find('.submit').trigger('click');
+    await w.find('.submit').trigger('click');
+    await flushPromises();
+    expect(f.http.requests).toHaveLength(1);
+    vi.advanceTimersByTime(500);
+    expect(f.nav.calls).toEqual([['switchTab', '/pages/index/index']]);
+  });
+
   it.each([
     ['the kiosk form', '/pages/login/index?from=kiosk', {}],
     ['the normal form on a kiosk device', '/pages/login/index', { [KIOSK_DEVICE_KEY]: JSON.stringify({ id: 1 }) }],
