@@ -80,6 +80,8 @@ export default defineConfig({
         // their package does not say so, and the bundler would keep all of them on every start. Told that, it
         // keeps only the components some page actually uses.
         moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        // A few of its wrappers lack the pure mark that the others carry; making one changes nothing.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },
