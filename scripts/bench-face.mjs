@@ -183,6 +183,8 @@ export async function benchFace({ runs = 5, backends = ['auto'] } = {}) {
   for (const backend of backends) {
     // A first visit learns the descriptor the app computes for the photo and enrolls it; its unmatched rounds
     // give the warm detection time.
+    // each backend computes its own descriptor: forget the one enrolled before
+    await fetch(`${origin}/__test/reset`, { method: 'POST' });
     const first = await session(true, backend);
     if (!first.descriptor) {
       console.log(`face ${first.backend ?? backend}: no detection within ${ENROL_LIMIT_MS / 1000} s after the camera start`);
