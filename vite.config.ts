@@ -1,12 +1,71 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 
+// The icon set is one module of constants, and the bundler keeps a module whole in one chunk: the start-up chunk
+// would carry the icons of every page. Each file gets its own copies of the icons it imports instead, so that an
+// icon travels with the pages that show it.
+function iconsInline(): Plugin {
+  const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  let icons: Map<string, string> | undefined;
+  const iconSource = () =>
+    (icons ??= new Map(
+      [...readFileSync(fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url)), 'utf8').matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]),
+    ));
+  return {
+    name: 'icons-inline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+      const out = code.replace(IMPORT, (whole: string, names: string) => {
+        const consts = names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, local = name] = n.split(/\s+as\s+/);
+            const value = iconSource().get(name);
+            if (!value) throw new Error(`${id}: no icon ${name}`);
+            return `const ${local} = ${value};`;
+          });
+        // same line count, so that the lines after it keep their numbers
+        return consts.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+// The entry page is loaded on demand like every page, so without a hint the browser would ask for it only once the
+// start-up chunk has run; announced in index.html, it loads alongside.
+function preloadEntryPage(entry: string): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry));
+        if (!chunk || chunk.type !== 'chunk') return html;
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])].filter((f) => !html.includes(f));
+        return [
+          ...[chunk.fileName, ...chunk.imports].filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [iconsInline(), vue(), preloadEntryPage('/src/pages/login/index.vue') /* ENTRY_PAGE */],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -21,6 +80,8 @@ export default defineConfig({
         // their package does not say so, and the bundler would keep all of them on every start. Told that, it
         // keeps only the components some page actually uses.
         moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        // A few of its wrappers lack the pure mark that the others carry; making one changes nothing.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },

@@ -1,6 +1,6 @@
 // Face sign-in figures in headless chromium with a fake camera showing a face photo: the model load time (library
 // chunk and the three models, cold cache) and the time from the camera start to a match, plus the single
-// detection time. Run: npx tsx scripts/bench-face.mjs [runs]
+// detection time, for each compute backend. Run: npx tsx scripts/bench-face.mjs [runs] [auto,webgl,wasm,cpu]
 // It builds a small page that hosts the face camera component as the login page does (in node_modules/.cache,
 // never part of the app), serves it from the stand-in server with test hooks, enrolls the photo's face and signs in.
 import { chromium } from '@playwright/test';
@@ -14,12 +14,14 @@ import { build } from 'vite';
 import { chromiumPath } from './ensure.mjs';
 import { copyFaceModels } from './copy-face-models.mjs';
 
-const runs = Number(process.argv[2] ?? 3);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(root, 'node_modules', '.cache', 'face-bench');
 const PHOTO = { file: 'sample3.jpg', x: 1200, y: 400, size: 640 };
 
-const freePort = () =>
+const ENROL_LIMIT_MS = 120_000;
+const SLOW_MS = 5000;
+
+export const freePort = () =>
   new Promise((resolve) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
       const { port } = s.address();
@@ -51,13 +53,18 @@ const HARNESS_MAIN = `
 import { createApp, h, ref } from 'vue';
 import FaceCamera from '@/face/FaceCamera.vue';
 import { makeCommand } from '@/face/command';
+import { preferFaceBackends } from '@/face/library';
 import { initStorage, localStorageBackend } from '@/platform/storage';
 await initStorage(localStorageBackend(''));
+if (location.hash.length > 1) preferFaceBackends([location.hash.slice(1)]);
 const cmd = ref('');
 const marks = [];
 const mark = (what) => marks.push({ what, t: performance.now() });
 const send = (w) => { mark('cmd:' + w); cmd.value = makeCommand(w); };
-window.__face = { marks, send };
+// how long the page is held at a time: every task over 50 ms, with its start
+const longTasks = [];
+new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push({ t: e.startTime, ms: e.duration }))).observe({ type: 'longtask' });
+window.__face = { marks, send, longTasks };
 createApp({
   render: () => h(FaceCamera, {
     cameraCmd: cmd.value,
@@ -88,9 +95,9 @@ async function buildHarness(origin) {
   return join(work, 'dist');
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function main() {
+export async function benchFace({ runs = 5, backends = ['auto'] } = {}) {
   copyFaceModels();
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -122,7 +129,7 @@ async function main() {
   });
   const outside = new Set();
 
-  async function session(enroll) {
+  async function session(enroll, backend) {
     const context = await browser.newContext();
     const page = await context.newPage();
     const logs = [];
@@ -130,83 +137,104 @@ async function main() {
     page.on('request', (r) => {
       if (!r.url().startsWith(origin) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) outside.add(r.url());
     });
-    await page.goto(`${origin}/index.html`);
+    await page.goto(`${origin}/index.html${backend === 'auto' ? '' : '#' + backend}`);
     await page.waitForFunction(() => window.__face);
-    // The module times its own steps; the page's thread is too busy during the warm-up to ask it the time.
-    const timed = (re) => page.waitForEvent('console', { predicate: (m) => re.test(m.text()), timeout: 120_000 }).then((m) => Number(/耗时 (\d+)ms/.exec(m.text())?.[1]));
-    const loadedMs = timed(/模型加载完成|所有模型路径均失败|预加载失败/);
-    const warmedMs = timed(/模型预热/);
+    // The module times its own steps; the page's thread may be too busy to ask it the time.
+    const loadedMs = page
+      .waitForEvent('console', { predicate: (m) => /模型加载完成|所有模型路径均失败|预加载失败/.test(m.text()), timeout: 120_000 })
+      .then((m) => Number(/耗时 (\d+)ms/.exec(m.text())?.[1]));
     await page.evaluate(() => window.__face.send('preload'));
     const loadMs = await loadedMs;
-    // The user picks the face tab once the preload (with its warm-up run) is through.
-    const preloadMs = loadMs + (await warmedMs);
     let descriptor;
+    await page.evaluate(() => window.__face.send('autoStart'));
     if (enroll) {
-      const req = page.waitForRequest((r) => r.url().endsWith('/api/auth/mobile/face-match'), { timeout: 60_000 });
-      await page.evaluate(() => window.__face.send('autoStart'));
-      descriptor = (await req).postDataJSON().descriptor;
+      // A backend too slow for a sign-in is reported as such rather than waited for.
+      descriptor = await page
+        .waitForRequest((r) => r.url().endsWith('/api/auth/mobile/face-match'), { timeout: ENROL_LIMIT_MS })
+        .then((r) => r.postDataJSON().descriptor, () => undefined);
       // a few more rounds without a match: the detection time once warm
-      await page.waitForFunction(() => window.__face.marks.filter((m) => m.what.startsWith('status:')).length >= 6, null, { timeout: 60_000 });
+      if (descriptor) {
+        await page
+          .waitForFunction(() => window.__face.marks.filter((m) => m.what.startsWith('status:') && !m.what.includes('加载')).length >= 4, null, { timeout: ENROL_LIMIT_MS })
+          .catch(() => undefined);
+      }
     } else {
-      await page.evaluate(() => window.__face.send('autoStart'));
-      await page.waitForFunction(() => window.__face.marks.some((m) => m.what.startsWith('success') || m.what.startsWith('error')), null, { timeout: 60_000 }).catch(() => undefined);
+      await page.waitForFunction(() => window.__face.marks.some((m) => m.what.startsWith('success') || m.what.startsWith('error')), null, { timeout: 120_000 }).catch(() => undefined);
     }
-    const marks = await page.evaluate(() => window.__face.marks);
+    const { marks, longTasks } = await page.evaluate(() => ({ marks: window.__face.marks, longTasks: window.__face.longTasks }));
     await context.close();
     const at = (p) => marks.find((m) => m.what.startsWith(p))?.t;
     const detections = logs.map((l) => /检测 (\d+)ms/.exec(l)?.[1]).filter(Boolean).map(Number);
+    const scanFrom = at('ready');
     return {
+      backend: logs.find((l) => l.includes('计算后端'))?.split(':').pop()?.trim(),
       loadMs,
-      preloadMs,
       readyMs: at('ready') - at('cmd:autoStart'),
       matchMs: at('success') - at('cmd:autoStart'),
       detections,
+      longestHoldMs: Math.max(0, ...longTasks.filter((l) => l.t + l.ms >= scanFrom).map((l) => l.ms)),
       descriptor,
       marks,
       logs,
     };
   }
 
-  // A first visit learns the descriptor the app computes for the photo and enrolls it.
-  const first = await session(true);
-  if (!first.descriptor) throw new Error('no face-match request: ' + JSON.stringify(first.marks));
-  const enrolled = await fetch(`${origin}/__test/face`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', descriptor: first.descriptor }),
-  });
-  if (!enrolled.ok) throw new Error('enrolment failed');
-  const backend = first.logs.find((l) => l.includes('计算后端'))?.replace('[Face] ', '');
-  console.log(`unenrolled visit: detections ${first.detections.join(', ')} ms`);
-
-  const results = [];
-  for (let i = 0; i < runs; i++) {
-    const r = await session(false);
-    if (Number.isNaN(r.matchMs)) {
-      console.log('run without a match:', r.marks.map((m) => m.what).join(' | '));
-      console.log(r.logs.join('\n'));
+  const report = [];
+  for (const backend of backends) {
+    // A first visit learns the descriptor the app computes for the photo and enrolls it; its unmatched rounds
+    // give the warm detection time.
+    // each backend computes its own descriptor: forget the one enrolled before
+    await fetch(`${origin}/__test/reset`, { method: 'POST' });
+    const first = await session(true, backend);
+    if (!first.descriptor) {
+      console.log(`face ${first.backend ?? backend}: no detection within ${ENROL_LIMIT_MS / 1000} s after the camera start`);
+      report.push({ backend: first.backend ?? backend, firstDetectionMs: Infinity });
+      continue;
     }
-    results.push(r);
-    console.log(`run ${i + 1}: model load ${r.loadMs} ms; preload with warm-up ${Math.round(r.preloadMs)} ms; camera start → ready ${Math.round(r.readyMs)} ms; camera start → match ${Math.round(r.matchMs)} ms; detections ${r.detections.join(', ')} ms`);
+    const enrolled = await fetch(`${origin}/__test/face`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', descriptor: first.descriptor }),
+    });
+    if (!enrolled.ok) throw new Error('enrolment failed');
+    const results = [];
+    // one run is enough to show that a backend is out of the question
+    const repeat = first.detections[0] > SLOW_MS ? 1 : runs;
+    for (let i = 0; i < repeat; i++) {
+      const r = await session(false, backend);
+      if (Number.isNaN(r.matchMs)) console.log(`  ${backend} run ${i + 1} without a match:`, r.marks.map((m) => m.what).join(' | '));
+      results.push(r);
+    }
+    const ok = results.filter((r) => !Number.isNaN(r.matchMs));
+    const row = {
+      backend: backend === 'auto' ? `auto (${first.backend})` : first.backend,
+      modelLoadMs: Math.round(median(results.map((r) => r.loadMs))),
+      cameraStartToMatchMs: ok.length ? Math.round(median(ok.map((r) => r.matchMs))) : NaN,
+      firstDetectionMs: median(ok.map((r) => r.detections[0])),
+      warmDetectionMs: median(first.detections.slice(1)),
+      longestHoldMs: Math.round(Math.max(first.longestHoldMs, ...results.map((r) => r.longestHoldMs))),
+      matched: `${ok.length}/${results.length}`,
+    };
+    report.push(row);
+    console.log(
+      `face ${row.backend}: model load ${row.modelLoadMs} ms; camera start → match ${row.cameraStartToMatchMs} ms; ` +
+        `first detection ${row.firstDetectionMs} ms; warm detection ${row.warmDetectionMs} ms; ` +
+        `longest hold of the page during a scan ${row.longestHoldMs} ms; matched ${row.matched} (median of ${repeat})`,
+    );
   }
-  const ok = results.filter((r) => !Number.isNaN(r.matchMs));
-  console.log('');
-  console.log(`headless chromium ${browser.version()}, --disable-gpu; ${backend ?? ''}`);
-  console.log(`model load (cold cache, library chunk + 3 models): median ${Math.round(median(results.map((r) => r.loadMs)))} ms`);
-  console.log(`preload with the warm-up run: median ${Math.round(median(results.map((r) => r.preloadMs)))} ms`);
-  if (ok.length) {
-    console.log(`camera start → match: median ${Math.round(median(ok.map((r) => r.matchMs)))} ms (${ok.length}/${results.length} runs matched)`);
-    console.log(`one detection (detector + landmarks + descriptor): median ${median(ok.flatMap((r) => r.detections))} ms`);
-  }
-  console.log(`requests outside the server: ${outside.size ? [...outside].join(', ') : 'none'}`);
+  console.log(`face: headless chromium ${browser.version()}, --disable-gpu; requests outside the server: ${outside.size ? [...outside].join(', ') : 'none'}`);
 
   await browser.close();
   await app.close();
   rmSync(mjpeg, { force: true });
   rmSync(work, { recursive: true, force: true });
+  return report;
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const backends = process.argv[3] ? process.argv[3].split(',') : ['auto', 'webgl', 'wasm', 'cpu'];
+  benchFace({ runs: Number(process.argv[2] ?? 3), backends }).catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

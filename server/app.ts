@@ -1,5 +1,8 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createContext } from './context';
 import { ApiError, installAuth, installErrorAnswers, pathOf } from './http';
 import { ROUTE_MODULES } from './routes';
@@ -32,6 +35,24 @@ function installCors(app: FastifyInstance, origins: string[]): void {
         .header('Access-Control-Max-Age', '600')
         .send();
     }
+  });
+}
+
+/** The bundler names these after their content: a changed file gets a new name, so a copy never goes stale. */
+export const HASHED_ASSET = /^\/assets\/.+-[\w-]{8,}\.\w+$/;
+
+// The built app, compressed (the demo is opened over a network). Its own plugin scope, so the API answers stay as
+// they are. Hashed assets may be kept for a year; everything else (index.html, models) is checked each time.
+async function serveApp(files: FastifyInstance, root: string): Promise<void> {
+  await files.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  await files.register(fastifyStatic, {
+    root,
+    wildcard: false,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const url = '/' + path.slice(root.length).replace(/\\/g, '/').replace(/^\/+/, '');
+      reply.header('Cache-Control', HASHED_ASSET.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
   });
 }
 
@@ -69,13 +90,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const staticDir = opts.staticDir;
   // Files are listed once at start (the app is built before the server starts); any
   // other path goes to the not-found handler below.
-  if (staticDir) app.register(fastifyStatic, { root: staticDir, wildcard: false });
+  if (staticDir) app.register(async (files) => serveApp(files, staticDir));
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !path.startsWith('/__test/');
     // History routes such as /pages/login/index are the app's, not files.
-    if (staticDir && isPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (staticDir && isPage) return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(join(staticDir, 'index.html')));
     return reply.code(404).send({ error: '接口不存在' });
   });
 

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -27,6 +28,48 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toContain(text);
+  });
+});
+
+describe('compression and caching of the built app', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'erp-dist-'));
+  const script = `export const big = ${JSON.stringify('岚禾'.repeat(2000))};`;
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>岚禾ERP</title>');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'index-D02kfXmv.js'), script);
+  mkdirSync(join(dir, 'models'));
+  writeFileSync(join(dir, 'models', 'face_model-weights_manifest.json'), JSON.stringify({ weights: 'x'.repeat(4000) }));
+  const app = buildServer({ testHooks: false, staticDir: dir });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true });
+  });
+
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: undefined, encoding: 'none' },
+  ])('a hashed asset asked with $accept comes as $encoding, unchanged once decoded, kept for a year', async ({ accept, encoding }) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-D02kfXmv.js', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    if (encoding !== 'none') expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4);
+    expect(decode[encoding](res.rawPayload).toString()).toBe(script);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/', '/pages/login/index', '/models/face_model-weights_manifest.json'])('%s is checked again on each use', async (url) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('leaves the API answers as they were', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/app/version', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toBeTypeOf('object');
   });
 });
 

@@ -138,6 +138,20 @@ describe('loading the library and the models', () => {
     expect(lib.warmUp).not.toHaveBeenCalled();
   });
 
+  it('leaves the page to draw before it loads, unless the camera is wanted first', async () => {
+    const lib = fakeLibrary();
+    const settled = deferred<void>();
+    const { face, cb, loadLibrary } = setup(lib, { pageSettled: () => settled.promise });
+    const preload = face.preload();
+    await flush();
+    expect(loadLibrary).not.toHaveBeenCalled();
+    // the face tab chosen before the page settled: no further waiting
+    await openCamera(face);
+    await preload;
+    expect(loadLibrary).toHaveBeenCalledTimes(1);
+    expect(cb.events).toEqual([`status:${FACE_TEXTS.loadingModels}`, 'ready']);
+  });
+
   it('still counts as loaded when the warm-up run fails', async () => {
     const lib = fakeLibrary();
     lib.warmUp.mockRejectedValue(new Error('context lost'));

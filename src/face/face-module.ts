@@ -22,6 +22,22 @@ export interface FaceModuleDeps {
   serverModelBase: string;
   /** The camera square. */
   findContainer(): HTMLElement | null;
+  /** Resolves once the page has drawn and has a quiet moment; the preload waits for it (default: at once). */
+  pageSettled?(): Promise<void>;
+}
+
+/** How long the preload leaves the page to itself after it was asked, before it waits for an idle moment. */
+export const PRELOAD_GRACE_MS = 1000;
+
+// Evaluating the library and turning its models into tensors holds the page for a good part of a second on a
+// mid-range phone: done while the login form is still being drawn, it would hold the form.
+function pageSettled(): Promise<void> {
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: PRELOAD_GRACE_MS });
+      else resolve();
+    }, PRELOAD_GRACE_MS),
+  );
 }
 
 export const CAMERA_CONTAINER_ID = 'cameraContainer';
@@ -42,11 +58,12 @@ export const FACE_TEXTS = {
 
 export const defaultFaceDeps = (): FaceModuleDeps => ({
   presentLibrary: loadedFaceLibrary,
-  loadLibrary: loadFaceLibrary,
+  loadLibrary: () => loadFaceLibrary(`${import.meta.env.BASE_URL}models`),
   // The app's own copy, next to its pages; the server's copy is only a fallback.
   localModelBase: `${import.meta.env.BASE_URL}models`,
   serverModelBase: `${BASE_URL}/models`,
   findContainer: () => document.getElementById(CAMERA_CONTAINER_ID),
+  pageSettled,
 });
 
 export interface FaceModuleState {
@@ -86,6 +103,9 @@ export function createFaceModule(cb: FaceCallbacks, deps: FaceModuleDeps = defau
     preloadPromise: null,
   };
   let lib: FaceLibrary | undefined;
+  // A camera start does not wait for the page to settle: the user wants the camera now.
+  let cameraWanted!: () => void;
+  const cameraWantedNow = new Promise<void>((resolve) => (cameraWanted = resolve));
   // Each camera start and each cleanup moves this on, so a start overtaken by "destroy" (or by a newer start) does
   // not open the camera, or closes what it opened, instead of leaving it running behind the page.
   let cameraRun = 0;
@@ -123,6 +143,7 @@ export function createFaceModule(cb: FaceCallbacks, deps: FaceModuleDeps = defau
     if (state.preloadPromise) return state.preloadPromise;
     if (state.faceApiReady && state.modelsLoaded) return Promise.resolve();
     state.preloadPromise = (async () => {
+      await Promise.race([deps.pageSettled?.() ?? Promise.resolve(), cameraWantedNow]);
       const started = performance.now();
       try {
         log('人脸库来源:', await loadFaceApi());
@@ -212,6 +233,7 @@ export function createFaceModule(cb: FaceCallbacks, deps: FaceModuleDeps = defau
     if (!container) return;
     const run = ++cameraRun;
     const overtaken = () => run !== cameraRun;
+    cameraWanted();
 
     try {
       await requestCameraPermission();

@@ -48,13 +48,48 @@ interface TfRuntime {
   setBackend(name: string): Promise<boolean>;
   ready(): Promise<void>;
   getBackend(): string;
+  setWasmPaths(prefix: string): void;
 }
 
-// WebGL where the device has it, else plain script. Not WebAssembly: its binaries are not shipped with the app,
-// and the library would go and fetch them.
-async function chooseBackend(api: typeof FaceApi): Promise<string> {
+export type FaceBackend = 'webgl' | 'wasm' | 'cpu';
+
+// A WebGL that runs on the CPU (no GPU, or a blocked one) takes seconds to compile the networks' programs and
+// holds the page meanwhile; WebAssembly then detects several times faster and in short steps.
+const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|basic render|mesa offscreen/i;
+
+/** Whether the WebGL renderer named so draws on a real GPU. */
+export const isGpuRenderer = (renderer: string) => renderer.trim() !== '' && !SOFTWARE_RENDERER.test(renderer);
+
+export function hasFastGpu(): boolean {
+  try {
+    const canvas = document.createElement('canvas');
+    const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext | null;
+    if (!gl) return false;
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return isGpuRenderer(renderer);
+  } catch {
+    return false;
+  }
+}
+
+export function backendOrder(fastGpu: boolean): FaceBackend[] {
+  return fastGpu ? ['webgl', 'wasm', 'cpu'] : ['wasm', 'webgl', 'cpu'];
+}
+
+let forcedOrder: FaceBackend[] | undefined;
+
+/** Fixes the backends to try, for measuring them one against the other; the app itself never calls it. */
+export function preferFaceBackends(order: FaceBackend[] | undefined): void {
+  forcedOrder = order;
+}
+
+async function chooseBackend(api: typeof FaceApi, wasmBase: string): Promise<string> {
   const tf = api.tf as unknown as TfRuntime;
-  for (const name of ['webgl', 'cpu']) {
+  // The binaries ship with the app next to the models; left unset, the library would fetch them from a CDN.
+  tf.setWasmPaths(wasmBase.endsWith('/') ? wasmBase : `${wasmBase}/`);
+  for (const name of forcedOrder ?? backendOrder(hasFastGpu())) {
     try {
       if (await tf.setBackend(name)) {
         await tf.ready();
@@ -75,11 +110,14 @@ export function loadedFaceLibrary(): FaceLibrary | undefined {
   return library;
 }
 
-/** Loads the bundled library chunk; a failed load (say, an interrupted update) may be tried again. */
-export function loadFaceLibrary(): Promise<FaceLibrary> {
+/**
+ * Loads the bundled library chunk, its WebAssembly binaries from `wasmBase`; a failed load (say, an interrupted
+ * update) may be tried again.
+ */
+export function loadFaceLibrary(wasmBase: string): Promise<FaceLibrary> {
   loading ??= import('@vladmandic/face-api/dist/face-api.esm.js').then(
     async (api) => {
-      console.log('[Face]', '计算后端:', await chooseBackend(api));
+      console.log('[Face]', '计算后端:', await chooseBackend(api, wasmBase));
       return (library = wrapFaceApi(api));
     },
     (e: unknown) => {

@@ -1,4 +1,4 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 
 export interface ToastOptions {
@@ -43,6 +43,31 @@ export interface FeedbackImpl {
 
 export const DEFAULT_TOAST_MS = 1500;
 
+// No overlay is needed to draw the first page, so each overlay's element is fetched on its first use rather than
+// with the start-up bundle. A failed fetch (an interrupted update) is tried again next time.
+const OVERLAY_ELEMENTS = {
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
+};
+const overlaysDefined = new Map<keyof typeof OVERLAY_ELEMENTS, Promise<void>>();
+
+function defineOverlay(kind: keyof typeof OVERLAY_ELEMENTS): Promise<void> {
+  let done = overlaysDefined.get(kind);
+  if (!done) {
+    done = OVERLAY_ELEMENTS[kind]().then(
+      (m) => m.defineCustomElement(),
+      (e: unknown) => {
+        overlaysDefined.delete(kind);
+        throw e;
+      },
+    );
+    overlaysDefined.set(kind, done);
+  }
+  return done;
+}
+
 function ionicFeedback(): FeedbackImpl {
   // A new toast replaces the one showing, as on a phone; the counter keeps a slow create from winning over a newer one.
   let current: HTMLIonToastElement | undefined;
@@ -56,13 +81,14 @@ function ionicFeedback(): FeedbackImpl {
       current = undefined;
       void prev?.dismiss();
       const icon = o.icon === 'success' ? checkmarkCircleOutline : o.icon === 'error' ? closeCircleOutline : undefined;
-      void toastController
-        .create({ message: o.title, duration: o.duration ?? DEFAULT_TOAST_MS, position: 'middle', icon, cssClass: 'app-toast' })
+      void defineOverlay('toast')
+        .then(() => toastController.create({ message: o.title, duration: o.duration ?? DEFAULT_TOAST_MS, position: 'middle', icon, cssClass: 'app-toast' }))
         .then((t) => {
           if (seq !== toastSeq) return;
           current = t;
           return t.present();
-        });
+        })
+        .catch((e: unknown) => console.warn('toast failed', e));
     },
     hideToast() {
       toastSeq++;
@@ -80,8 +106,8 @@ function ionicFeedback(): FeedbackImpl {
             resolve(r);
           }
         };
-        void alertController
-          .create({
+        void defineOverlay('alert')
+          .then(() => alertController.create({
             header: o.title,
             message: editable ? undefined : o.content,
             backdropDismiss: false,
@@ -95,22 +121,30 @@ function ionicFeedback(): FeedbackImpl {
                 handler: (v: Record<string, string> | undefined) => done({ confirm: true, cancel: false, content: editable ? (v?.content ?? '') : undefined }),
               },
             ],
-          })
+          }))
           .then((a) => {
             if (o.confirmColor) a.style.setProperty('--confirm-color', o.confirmColor);
             void a.onDidDismiss().then(() => done({ confirm: false, cancel: true }));
             return a.present();
+          })
+          .catch((e: unknown) => {
+            // a dialog that cannot be shown must not leave its caller waiting for ever
+            console.warn('dialog failed', e);
+            done({ confirm: false, cancel: true });
           });
       });
     },
     showLoading(o) {
       loadingWanted = true;
       if (loading) return;
-      void loadingController.create({ message: o?.title, backdropDismiss: false }).then((l) => {
-        if (!loadingWanted || loading) return;
-        loading = l;
-        return l.present();
-      });
+      void defineOverlay('loading')
+        .then(() => loadingController.create({ message: o?.title, backdropDismiss: false }))
+        .then((l) => {
+          if (!loadingWanted || loading) return;
+          loading = l;
+          return l.present();
+        })
+        .catch((e: unknown) => console.warn('loading failed', e));
     },
     hideLoading() {
       loadingWanted = false;
@@ -120,17 +154,21 @@ function ionicFeedback(): FeedbackImpl {
     },
     async showActionSheet(o) {
       return new Promise<ActionSheetResult>((resolve) => {
-        void actionSheetController
-          .create({
+        void defineOverlay('actionSheet')
+          .then(() => actionSheetController.create({
             header: o.title,
             buttons: [
               ...o.itemList.map((text, i) => ({ text, handler: () => resolve({ tapIndex: i }) })),
               { text: '取消', role: 'cancel', handler: () => resolve({ tapIndex: -1 }) },
             ],
-          })
+          }))
           .then((s) => {
             void s.onDidDismiss().then(() => resolve({ tapIndex: -1 }));
             return s.present();
+          })
+          .catch((e: unknown) => {
+            console.warn('action sheet failed', e);
+            resolve({ tapIndex: -1 });
           });
       });
     },
