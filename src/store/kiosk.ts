@@ -4,6 +4,7 @@ import { apiGet } from '@/api/client';
 import { activateKiosk } from '@/api/kiosk';
 import { clearAuth, readKioskRecord, setToken, setUserInfo, storeKioskRecord, type KioskInfo, type LoginResult } from '@/api/session';
 import { reLaunch } from '@/platform/nav';
+import { sameJson } from '@/utils/same-json';
 
 export const kioskStore = defineStore('kiosk', () => {
   const kioskInfo = ref<KioskInfo | null>(readKioskRecord());
@@ -19,9 +20,11 @@ export const kioskStore = defineStore('kiosk', () => {
     return Array.isArray(modules) && modules.includes(module);
   }
 
+  // The config is fetched again every 10 seconds and rarely changes: an equal record is neither redrawn (every
+  // widget hangs on it) nor encrypted and written again.
   function keep(record: KioskInfo | null): void {
-    kioskInfo.value = record;
-    void storeKioskRecord(record);
+    if (!sameJson(kioskInfo.value, record)) kioskInfo.value = record;
+    if (!sameJson(readKioskRecord(), record)) void storeKioskRecord(record);
   }
 
   // Writes only storage: the user store keeps reporting its own session until the next sign-in.
