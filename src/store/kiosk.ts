@@ -4,6 +4,7 @@ import { apiGet } from '@/api/client';
 import { activateKiosk } from '@/api/kiosk';
 import { clearAuth, readKioskRecord, setToken, setUserInfo, storeKioskRecord, type KioskInfo, type LoginResult } from '@/api/session';
 import { reLaunch } from '@/platform/nav';
+import { sameJson } from '@/utils/same-json';
 
 export const kioskStore = defineStore('kiosk', () => {
   const kioskInfo = ref<KioskInfo | null>(readKioskRecord());
@@ -20,10 +21,12 @@ export const kioskStore = defineStore('kiosk', () => {
   }
 
   // An answer without a code keeps the one held (on activation, the one just typed), as storage does.
+  // The config is fetched again every 10 seconds and rarely changes: an equal record is neither redrawn (every
+  // widget hangs on it) nor encrypted and written again.
   function keep(record: KioskInfo | null, code = kioskInfo.value?.code): void {
     const next = record && !record.code && code ? { ...record, code } : record;
-    kioskInfo.value = next;
-    void storeKioskRecord(next);
+    if (!sameJson(kioskInfo.value, next)) kioskInfo.value = next;
+    if (!sameJson(readKioskRecord(), next)) void storeKioskRecord(next);
   }
 
   // Writes only storage: the user store keeps reporting its own session until the next sign-in.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import { nextTick, watchEffect } from 'vue';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import { apiGet } from '@/api/client';
 import { resetReading, scaleStore } from './scale';
@@ -158,6 +159,22 @@ describe('answers', () => {
     expect(s.deviceName).toBe('');
     expect(s.dataSource).toBe('none');
     expect(s.scaleData).toEqual(resetReading());
+  });
+
+  it('a repeated reading keeps the held one, so nothing showing it recomputes; a changed one replaces it', async () => {
+    const s = await connectedStore({ weight: 7, stable: true });
+    const held = s.scaleData;
+    let runs = 0;
+    const stop = watchEffect(() => void (runs++, s.scaleData));
+    await tick();
+    await last().answer(good({ weight: 7, stable: true }));
+    await nextTick();
+    expect([s.scaleData === held, runs]).toEqual([true, 1]);
+    await tick();
+    await last().answer(good({ weight: 7, stable: false }));
+    await nextTick();
+    expect([s.scaleData.stable, runs]).toEqual([false, 2]);
+    stop();
   });
 
   it('a single failed request changes nothing', async () => {

@@ -1,6 +1,6 @@
 // The live reading of the server-connected scale, shared by the whole app.
 import { defineStore } from 'pinia';
-import { computed, ref } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { apiGet } from '@/api/client';
 import { showToast } from '@/platform/feedback';
 import { getStorage, setStorage } from '@/platform/storage';
@@ -61,6 +61,15 @@ export function resetReading(): ScaleReading {
   return { stable: false, overflow: false, type: 'GS', typeLabel: '毛重', sign: '+', weight: 0, unit: '斤' };
 }
 
+const sameReading = (a: ScaleReading, b: ScaleReading) =>
+  a.stable === b.stable &&
+  a.overflow === b.overflow &&
+  a.type === b.type &&
+  a.typeLabel === b.typeLabel &&
+  a.sign === b.sign &&
+  Object.is(a.weight, b.weight) &&
+  a.unit === b.unit;
+
 function readingOf(data: Rec): ScaleReading {
   const type = text(data.type) ?? 'GS';
   return {
@@ -78,7 +87,9 @@ export const scaleStore = defineStore('scale', () => {
   const connected = ref(false);
   const deviceName = ref('');
   const dataSource = ref<'remote' | 'none'>('none');
-  const scaleData = ref<ScaleReading>(resetReading());
+  // Five answers a second all day: the reading is replaced whole, never changed in place, so it needs no deep
+  // proxy, and an unchanged reading is kept so that nothing showing it recomputes.
+  const scaleData = shallowRef<ScaleReading>(resetReading());
   const scaleDevices = ref<ScaleDevice[]>([]);
   const selectedScaleKey = ref('');
   const selectedContainer = ref<ScaleContainer | null>(null);
@@ -137,7 +148,8 @@ export const scaleStore = defineStore('scale', () => {
       connected.value = true;
       deviceName.value = text(a.data.deviceName) ?? text(a.deviceName) ?? '远程设备';
       dataSource.value = 'remote';
-      scaleData.value = readingOf(a.data);
+      const reading = readingOf(a.data);
+      if (!sameReading(reading, scaleData.value)) scaleData.value = reading;
       armFreshness();
     } else {
       loseLive();

@@ -288,6 +288,30 @@ describe('kiosk store', () => {
     expect([kiosk.kioskName, (getStorage(KIOSK_DEVICE_KEY) as { name: string }).name]).toEqual(['新名', '新名']);
   });
 
+  it('a config equal to the held one (keys in another order) is not written or replaced; a changed one is', async () => {
+    await start({ storage: { ...signedIn({ role: 'tablet' }), ...kioskDevice() }, secure: { [KIOSK_CODE_KEY]: 'K-1' } });
+    const kiosk = kioskStore();
+    const held = kiosk.kioskInfo;
+    const writes = vi.spyOn(f.storage, 'write');
+    const secureWrites = vi.spyOn(f.secure, 'write');
+    const { configuration, ...rest } = KIOSK;
+    f.http.handler = () => answer(200, { code: 'K-1', configuration, ...rest });
+    for (let i = 0; i < 3; i++) await kiosk.refreshConfig();
+    await flushSecure();
+    expect(kiosk.kioskInfo).toBe(held);
+    expect([writes.mock.calls, secureWrites.mock.calls]).toEqual([[], []]);
+
+    f.http.handler = () => answer(200, { ...KIOSK, code: 'K-1', name: '二号台' });
+    await kiosk.refreshConfig();
+    await flushSecure();
+    expect([kiosk.kioskName, (getStorage(KIOSK_DEVICE_KEY) as { name: string }).name, writes.mock.calls.length, secureWrites.mock.calls.length]).toEqual([
+      '二号台',
+      '二号台',
+      1,
+      1,
+    ]);
+  });
+
   it('exitKiosk forgets the record, its code and the session', async () => {
     await start({ storage: { ...signedIn({ name: 'k', role: 'tablet' }), ...kioskDevice() }, secure: { [KIOSK_CODE_KEY]: 'K-1' } });
     const user = userStore();

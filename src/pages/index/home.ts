@@ -15,6 +15,7 @@ import { kioskStore } from '@/store/kiosk';
 import { userStore } from '@/store/user';
 import { toDate } from '@/utils/format';
 import { closedRelayModal, type RelayModal as SharedRelayModal } from '@/utils/relay-dialog';
+import { sameJson } from '@/utils/same-json';
 import {
   fetchQuickActions,
   loadQuickActions,
@@ -248,8 +249,11 @@ export function useHome() {
   async function loadStaffData(): Promise<void> {
     try {
       const res = await getDashboard<DashboardData>();
-      stats.value = res?.stats ?? {};
-      activeWOs.value = Array.isArray(res?.activeWorkOrders) ? res.activeWorkOrders : [];
+      // Asked again every 10 seconds: an unchanged answer keeps what is drawn.
+      const nextStats = res?.stats ?? {};
+      const nextWOs = Array.isArray(res?.activeWorkOrders) ? res.activeWorkOrders : [];
+      if (!sameJson(stats.value, nextStats)) stats.value = nextStats;
+      if (!sameJson(activeWOs.value, nextWOs)) activeWOs.value = nextWOs;
     } catch (e) {
       console.error('加载仪表盘失败:', e);
     }
@@ -273,7 +277,7 @@ export function useHome() {
     for (const id of ids) {
       try {
         const snap = await getDeviceSnapshot<DeviceSnapshot>(id);
-        if (snap && snap.payload) {
+        if (snap && snap.payload && !sameJson(iotStatus.value[id], snap.payload)) {
           iotStatus.value[id] = snap.payload;
           arrived = true;
         }

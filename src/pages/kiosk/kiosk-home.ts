@@ -15,6 +15,7 @@ import { stopPullDownRefresh } from '@/platform/page';
 import { kioskStore } from '@/store/kiosk';
 import { scaleStore } from '@/store/scale';
 import { closedRelayModal, type RelayModal as SharedRelayModal } from '@/utils/relay-dialog';
+import { sameJson } from '@/utils/same-json';
 import {
   fetchQuickActions,
   resolveQuickActions,
@@ -286,7 +287,8 @@ export function useKioskHome() {
       try {
         const snap = await getDeviceSnapshot<DeviceSnapshot>(id);
         if (isRecord(snap) && isRecord(snap.payload)) {
-          iotStatus.value = { ...iotStatus.value, [id]: snap.payload as SnapshotPayload };
+          // Asked again every 10 seconds: an unchanged state keeps what is drawn; only its time moves on.
+          if (!sameJson(iotStatus.value[id], snap.payload)) iotStatus.value = { ...iotStatus.value, [id]: snap.payload as SnapshotPayload };
           iotUpdateTimes.value = { ...iotUpdateTimes.value, [id]: Date.now() };
         }
       } finally {
@@ -315,7 +317,7 @@ export function useKioskHome() {
     try {
       const res = await apiGet<DashboardData>('/api/dashboard', undefined, { silent: true });
       if (isRecord(res) && Array.isArray(res.activeWorkOrders)) {
-        workOrders.value = res.activeWorkOrders;
+        if (!sameJson(workOrders.value, res.activeWorkOrders)) workOrders.value = res.activeWorkOrders;
         woUpdateTime.value = Date.now();
       }
     } catch (e) {
