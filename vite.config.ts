@@ -65,7 +65,8 @@ function preloadEntryPage(entry: string): Plugin {
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [iconsInline(), vue(), preloadEntryPage('/src/pages/login/index.vue') /* ENTRY_PAGE */],
+  // the entry page is ENTRY_PAGE of src/app/routes.ts
+  plugins: [iconsInline(), vue(), preloadEntryPage('/src/pages/login/index.vue')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

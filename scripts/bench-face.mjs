@@ -173,6 +173,7 @@ export async function benchFace({ runs = 5, backends = ['auto'] } = {}) {
       matchMs: at('success') - at('cmd:autoStart'),
       detections,
       longestHoldMs: Math.max(0, ...longTasks.filter((l) => l.t + l.ms >= scanFrom).map((l) => l.ms)),
+      preloadHoldMs: Math.max(0, ...longTasks.filter((l) => l.t < at('cmd:autoStart')).map((l) => l.ms)),
       descriptor,
       marks,
       logs,
@@ -213,13 +214,15 @@ export async function benchFace({ runs = 5, backends = ['auto'] } = {}) {
       firstDetectionMs: median(ok.map((r) => r.detections[0])),
       warmDetectionMs: median(first.detections.slice(1)),
       longestHoldMs: Math.round(Math.max(first.longestHoldMs, ...results.map((r) => r.longestHoldMs))),
+      preloadHoldMs: Math.round(median(results.map((r) => r.preloadHoldMs))),
       matched: `${ok.length}/${results.length}`,
     };
     report.push(row);
     console.log(
       `face ${row.backend}: model load ${row.modelLoadMs} ms; camera start → match ${row.cameraStartToMatchMs} ms; ` +
         `first detection ${row.firstDetectionMs} ms; warm detection ${row.warmDetectionMs} ms; ` +
-        `longest hold of the page during a scan ${row.longestHoldMs} ms; matched ${row.matched} (median of ${repeat})`,
+        `longest hold of the page during a scan ${row.longestHoldMs} ms (during the preload ${row.preloadHoldMs} ms); ` +
+        `matched ${row.matched} (median of ${repeat})`,
     );
   }
   console.log(`face: headless chromium ${browser.version()}, --disable-gpu; requests outside the server: ${outside.size ? [...outside].join(', ') : 'none'}`);
