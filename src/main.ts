@@ -16,7 +16,7 @@ import { watchForeground } from './platform/app-lifecycle';
 import { appVisibilityChanged } from './platform/page';
 import { onAppHide, onAppShow, onLaunch } from './app/startup';
 
-async function boot(): Promise<void> {
+async function loadStored(): Promise<void> {
   if (isNative()) {
     const { preferencesBackend, keystoreBackend } = await import('./platform/native-storage');
     await initStorage(await preferencesBackend());
@@ -25,9 +25,16 @@ async function boot(): Promise<void> {
     await initStorage(localStorageBackend(''));
     await initSecureStorage(webCryptoBackend());
   }
+}
+
+async function boot(): Promise<void> {
+  // The protected values decrypt off the main thread while the app is put together: nothing reads a stored value
+  // before the first page is set up.
+  const stored = loadStored();
   const router = createAppRouter();
   const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: false }).use(createPinia()).use(router);
   installNavigator(app, router);
+  await stored;
   await router.isReady();
   app.mount('#app');
   void onLaunch();

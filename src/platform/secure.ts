@@ -47,10 +47,15 @@ export function webCryptoBackend(): SecureBackend {
   return {
     async loadAll() {
       const out: Record<string, string> = {};
-      const k = await key();
+      const names: string[] = [];
       for (let i = 0; i < localStorage.length; i++) {
         const name = localStorage.key(i);
-        if (!name?.startsWith(PREFIX)) continue;
+        if (name?.startsWith(PREFIX)) names.push(name);
+      }
+      // Nothing to decrypt: the key store is opened (and the key made) on the first write, not on every start.
+      if (names.length === 0) return out;
+      const k = await key();
+      for (const name of names) {
         try {
           const [iv, data] = (localStorage.getItem(name) ?? '').split('.');
           const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(iv) }, k, unb64(data));
