@@ -21,8 +21,9 @@ const PHOTO = { file: 'sample3.jpg', x: 1200, y: 400, size: 640 };
 const ENROL_LIMIT_MS = 120_000;
 const SLOW_MS = 5000;
 
+// BENCH_PORT pins the port, for machines shared with other servers
 export const freePort = () =>
-  new Promise((resolve) => {
+  process.env.BENCH_PORT ? Promise.resolve(Number(process.env.BENCH_PORT)) : new Promise((resolve) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
       const { port } = s.address();
       s.close(() => resolve(port));
