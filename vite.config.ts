@@ -2,6 +2,10 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 // The icon set is one module of constants, and the bundler keeps a module whole in one chunk: the start-up chunk
 // would carry the icons of every page. Each file gets its own copies of the icons it imports instead, so that an
@@ -62,11 +66,40 @@ function preloadEntryPage(entry: string): Plugin {
   };
 }
 
+// Each built file also as .br and .gz beside it, packed once at their best ratio: the server hands these out as
+// they are instead of packing every answer anew (which held back the first scripts of every start).
+function precompress(): Plugin {
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    async writeBundle(_options, bundle) {
+      const files = Object.values(bundle).filter((f) => /\.(js|css|html)$/.test(f.fileName));
+      await Promise.all(
+        files.map(async (f) => {
+          const body = Buffer.from(f.type === 'chunk' ? f.code : f.source);
+          if (body.length < 1024) return;
+          const path = join(outDir, f.fileName);
+          await Promise.all([
+            br(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }).then((b) => writeFile(path + '.br', b)),
+            gz(body, { level: 9 }).then((b) => writeFile(path + '.gz', b)),
+          ]);
+        }),
+      );
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
   // the entry page is ENTRY_PAGE of src/app/routes.ts
-  plugins: [iconsInline(), vue(), preloadEntryPage('/src/pages/login/index.vue')],
+  plugins: [iconsInline(), vue(), preloadEntryPage('/src/pages/login/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -49,8 +49,10 @@ async function serveApp(files: FastifyInstance, root: string): Promise<void> {
     root,
     wildcard: false,
     cacheControl: false,
+    // the .br and .gz copies the build leaves beside each file; files without them are packed per answer
+    preCompressed: true,
     setHeaders(reply, path) {
-      const url = '/' + path.slice(root.length).replace(/\\/g, '/').replace(/^\/+/, '');
+      const url = '/' + path.slice(root.length).replace(/\\/g, '/').replace(/^\/+/, '').replace(/\.(br|gz)$/, '');
       reply.header('Cache-Control', HASHED_ASSET.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

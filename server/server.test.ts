@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -57,6 +57,24 @@ describe('compression and caching of the built app', () => {
     expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
     if (encoding !== 'none') expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4);
     expect(decode[encoding](res.rawPayload).toString()).toBe(script);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  // packed once by the build, beside the file
+  const packed = { br: brotliCompressSync(script), gzip: gzipSync(script) };
+  writeFileSync(join(dir, 'assets', 'login-Xk3_9aQe.js'), script);
+  writeFileSync(join(dir, 'assets', 'login-Xk3_9aQe.js.br'), packed.br);
+  writeFileSync(join(dir, 'assets', 'login-Xk3_9aQe.js.gz'), packed.gzip);
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' as const },
+    { accept: 'gzip', encoding: 'gzip' as const },
+  ])('a file packed by the build, asked with $accept, comes as that $encoding copy, typed and kept as the file', async ({ accept, encoding }) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/login-Xk3_9aQe.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.equals(packed[encoding])).toBe(true);
+    expect(res.headers['content-type']).toMatch(/javascript/);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
