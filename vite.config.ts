@@ -66,15 +66,16 @@ function preloadEntryPage(entry: string): Plugin {
   };
 }
 
-// Each built file also as .br and .gz beside it, packed once at their best ratio: the server hands these out as
-// they are instead of packing every answer anew (which held back the first scripts of every start).
+// With PRECOMPRESS=1 (a build for the stand-in server), each built file also as .br and .gz beside it, packed once
+// at their best ratio: the server hands these out as they are instead of packing every answer anew, which held back
+// the first scripts of every start. Off by default, so that a phone package does not carry the copies.
 function precompress(): Plugin {
   const br = promisify(brotliCompress);
   const gz = promisify(gzip);
   let outDir = 'dist';
   return {
     name: 'precompress',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && process.env.PRECOMPRESS === '1',
     configResolved(config) {
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
     },

@@ -70,6 +70,7 @@ async function main() {
   const origin = `http://127.0.0.1:${port}`;
   process.env.VITE_BASE_URL = origin;
   process.env.VITE_DEFAULT_PASSWORD ??= '246810';
+  process.env.PRECOMPRESS = '1';
   await build({ root, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
   writeFileSync(join(out, 'bench-bare.html'), BARE_HTML);
 
