@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue';
 import { RequestError } from '@/api/client';
 import { createWorkOrder } from '@/api/production';
-import { isLostAnswer } from '@/api/read-back';
+import { bookingWithReadBack } from '@/api/read-back';
 import { listProducts, listTagGroups } from '@/api/products';
 import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
@@ -302,27 +302,13 @@ export function useCreateWorkOrder(windowSource: WindowSizeSource = browserWindo
   }
 
   // A submit whose answer was lost and whose fate the server could not yet tell: the next tap asks first.
-  let unsettled: WorkOrderAttempt | null = null;
-
-  async function send(a: WorkOrderAttempt): Promise<void> {
-    try {
-      await createWorkOrder(a.body);
-    } catch (e) {
-      if (!isLostAnswer(e)) throw e;
-      unsettled = a;
-      const stored = await workOrderStored(a);
-      unsettled = null;
-      if (!stored) throw e;
-    }
-  }
+  const booking = bookingWithReadBack((a: WorkOrderAttempt) => createWorkOrder(a.body), workOrderStored);
 
   async function submit() {
     if (submitting.value || left || cartLines.value.length === 0) return;
     submitting.value = true;
     try {
-      const earlierStored = unsettled ? await workOrderStored(unsettled) : false;
-      unsettled = null;
-      if (!earlierStored) await send({ body: submitBody(cart.value, category.value, priority.value, scheduledDate.value, notes.value), startedAt: Date.now() });
+      if (!(await booking.earlierKept())) await booking.send({ body: submitBody(cart.value, category.value, priority.value, scheduledDate.value, notes.value), startedAt: Date.now() });
     } catch (e) {
       console.error('[create-work-order] submit failed:', e);
       showToast({ title: failureText(e), icon: 'none', duration: 3000 });

@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue';
 import { createProductionLog, getWorkOrder, listProductionLogs, updateWorkOrder } from '@/api/production';
 import { pagedRows } from '@/api/paged';
-import { isLostAnswer, madeSince } from '@/api/read-back';
+import { bookingWithReadBack, isLostAnswer, madeSince } from '@/api/read-back';
 import type { Id } from '@/api/types/production';
 import type { WorkOrder } from '@/api/types/work-orders';
 import { showToast } from '@/platform/feedback';
@@ -272,25 +272,15 @@ export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
   }
 
   // A log whose answer was lost and whose fate the server could not yet tell: the next "确认" asks first.
-  let unsettledLog: LogAttempt | null = null;
+  const logBooking = bookingWithReadBack(
+    (a: LogAttempt) => createProductionLog({ workOrderId: a.workOrderId, producedQty: a.producedQty, notes: a.notes }),
+    logStored,
+  );
 
   function outputRecorded() {
     outputDialogVisible.value = false;
     showToast({ title: '产量已记录', icon: 'success' });
     reload();
-  }
-
-  /** Sends the log; a lost answer is read back, and a log found stored is the success it was. */
-  async function sendLog(a: LogAttempt): Promise<void> {
-    try {
-      await createProductionLog({ workOrderId: a.workOrderId, producedQty: a.producedQty, notes: a.notes });
-    } catch (e) {
-      if (!isLostAnswer(e)) throw e;
-      unsettledLog = a;
-      const stored = await logStored(a);
-      unsettledLog = null;
-      if (!stored) throw e;
-    }
   }
 
   async function doRecordOutput() {
@@ -303,12 +293,8 @@ export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
     }
     recordingOutput.value = true;
     try {
-      if (unsettledLog) {
-        const stored = await logStored(unsettledLog);
-        unsettledLog = null;
-        if (stored) return outputRecorded();
-      }
-      await sendLog({ workOrderId: wo.id, ...log, startedAt: Date.now() });
+      if (await logBooking.earlierKept()) return outputRecorded();
+      await logBooking.send({ workOrderId: wo.id, ...log, startedAt: Date.now() });
     } catch (e) {
       console.error('[work-order] output record failed:', e);
       // The client tells refusals; a lost answer was kept back until the read-back.
