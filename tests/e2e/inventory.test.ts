@@ -122,11 +122,7 @@ const postsTo = async (request: APIRequestContext, path: string) =>
   (await (await request.get(`/__test/requests?path=${path}&method=POST`)).json()).requests as unknown[];
 
 test('a double tap on confirm while the network is slow books the goods once', async ({ page, request }) => {
-  const token = await adminToken(request);
-  const box = await itemByCode(request, token, 'NR008');
-  await openSignedIn(page, request, 'cangku', '123456', `/pages/inventory/in?id=${box.id}`);
-  await expect(page.locator('[data-field="product"]')).toHaveText(/手撕风干牛肉/);
-  await page.getByPlaceholder('请输入数量').fill('20');
+  const { token, box } = await goodsInOf20(page, request);
   await hook(request, 'delay', { path: '/api/inventory/movements', ms: 800 });
   await page.getByRole('button', { name: '确认入库' }).dblclick();
   await expect(page.getByText('入库成功')).toBeVisible();
@@ -180,12 +176,18 @@ async function loseNextAnswer(page: Page, path: string, reachServer: boolean): P
   });
 }
 
-test('goods in whose answer is lost after the server booked them count as booked, with no second booking', async ({ page, request }) => {
+/** The goods-in form of box NR008, opened by the warehouse worker, with 20 typed in. */
+async function goodsInOf20(page: Page, request: APIRequestContext) {
   const token = await adminToken(request);
   const box = await itemByCode(request, token, 'NR008');
   await openSignedIn(page, request, 'cangku', '123456', `/pages/inventory/in?id=${box.id}`);
   await expect(page.locator('[data-field="product"]')).toHaveText(/手撕风干牛肉/);
   await page.getByPlaceholder('请输入数量').fill('20');
+  return { token, box };
+}
+
+test('goods in whose answer is lost after the server booked them count as booked, with no second booking', async ({ page, request }) => {
+  const { token, box } = await goodsInOf20(page, request);
   await loseNextAnswer(page, '/api/inventory/movements', true);
   await page.getByRole('button', { name: '确认入库' }).click();
   await expect(page.getByText('入库成功')).toBeVisible();
@@ -195,11 +197,7 @@ test('goods in whose answer is lost after the server booked them count as booked
 });
 
 test('goods in whose request never reached the server stay on the form, and the retry books them once', async ({ page, request }) => {
-  const token = await adminToken(request);
-  const box = await itemByCode(request, token, 'NR008');
-  await openSignedIn(page, request, 'cangku', '123456', `/pages/inventory/in?id=${box.id}`);
-  await expect(page.locator('[data-field="product"]')).toHaveText(/手撕风干牛肉/);
-  await page.getByPlaceholder('请输入数量').fill('20');
+  const { token, box } = await goodsInOf20(page, request);
   await loseNextAnswer(page, '/api/inventory/movements', false);
   await page.getByRole('button', { name: '确认入库' }).click();
   await expect(page.getByText('网络连接失败')).toBeVisible();
