@@ -10,13 +10,15 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 // The icon set is one module of constants, and the bundler keeps a module whole in one chunk: the start-up chunk
 // would carry the icons of every page. Each file gets its own copies of the icons it imports instead, so that an
 // icon travels with the pages that show it.
+let icons: Map<string, string> | undefined;
+/** Icon name to its source text, a quoted data address. */
+const iconSource = () =>
+  (icons ??= new Map(
+    [...readFileSync(fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url)), 'utf8').matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]),
+  ));
+
 function iconsInline(): Plugin {
   const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
-  let icons: Map<string, string> | undefined;
-  const iconSource = () =>
-    (icons ??= new Map(
-      [...readFileSync(fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url)), 'utf8').matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]),
-    ));
   return {
     name: 'icons-inline',
     enforce: 'pre',
@@ -66,6 +68,25 @@ function preloadEntryPage(entry: string): Plugin {
   };
 }
 
+// index.html's own copy of the login form (src/pages/login/boot-form.html), its icons written in as the drawings
+// they are. Only in a build: under the development server the page's styles arrive with its script.
+function bootForm(file: string): Plugin {
+  const ICON = /<i data-icon="(\w+)"(?: class="([^"]*)")?><\/i>/g;
+  return {
+    name: 'boot-form',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const form = readFileSync(fileURLToPath(new URL(file, import.meta.url)), 'utf8').replace(ICON, (_whole, name: string, cls?: string) => {
+        const value = iconSource().get(name);
+        if (!value) throw new Error(`${file}: no icon ${name}`);
+        const svg = (JSON.parse(value) as string).replace(/^data:image\/svg\+xml;utf8,/, '');
+        return svg.replace("class='ionicon'", `class='ionicon${cls ? ' ' + cls : ''}' aria-hidden='true'`);
+      });
+      return html.replace('<div id="app"></div>', () => form + '\n    <div id="app"></div>');
+    },
+  };
+}
+
 // With PRECOMPRESS=1 (a build for the stand-in server), each built file also as .br and .gz beside it, packed once
 // at their best ratio: the server hands these out as they are instead of packing every answer anew, which held back
 // the first scripts of every start. Off by default, so that a phone package does not carry the copies.
@@ -100,7 +121,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   // the entry page is ENTRY_PAGE of src/app/routes.ts
-  plugins: [iconsInline(), vue(), preloadEntryPage('/src/pages/login/index.vue'), precompress()],
+  plugins: [iconsInline(), vue(), bootForm('./src/pages/login/boot-form.html'), preloadEntryPage('/src/pages/login/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
