@@ -4,10 +4,14 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './app/theme.css';
 import './app/common.css';
-import { afterNextFrame } from './platform/tasks';
+import { afterNextFrame, nextTask } from './platform/tasks';
 
 // index.html draws a copy of the login form that takes typing (src/pages/login/boot-form.html). The app is
 // evaluated only once that is on the screen, so that the first keystrokes do not wait behind it.
 void afterNextFrame()
+  .then(() => import('./app/boot-libs'))
+  .then(nextTask)
+  .then(() => import('./app/boot-ui'))
+  .then(nextTask)
   .then(() => import('./app/boot'))
   .then((m) => m.boot());
