@@ -10,13 +10,15 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 // The icon set is one module of constants, and the bundler keeps a module whole in one chunk: the start-up chunk
 // would carry the icons of every page. Each file gets its own copies of the icons it imports instead, so that an
 // icon travels with the pages that show it.
+let icons: Map<string, string> | undefined;
+/** Icon name to its source text, a quoted data address. */
+const iconSource = () =>
+  (icons ??= new Map(
+    [...readFileSync(fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url)), 'utf8').matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]),
+  ));
+
 function iconsInline(): Plugin {
   const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
-  let icons: Map<string, string> | undefined;
-  const iconSource = () =>
-    (icons ??= new Map(
-      [...readFileSync(fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url)), 'utf8').matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]),
-    ));
   return {
     name: 'icons-inline',
     enforce: 'pre',
@@ -41,12 +43,13 @@ function iconsInline(): Plugin {
   };
 }
 
-// The entry page is loaded on demand like every page, so without a hint the browser would ask for it only once the
-// start-up chunk has run; announced in index.html, it loads alongside.
-function preloadEntryPage(entry: string): Plugin {
+// The entry page is loaded on demand like every page, and the start-up script loads the app in steps
+// (src/main.ts): without a hint the browser would ask for each only once the script before it has run. Announced
+// in index.html, they all load alongside the start-up script.
+function preloadStartup(entryPage: string): Plugin {
   let base = '/';
   return {
-    name: 'preload-entry-page',
+    name: 'preload-startup',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -54,14 +57,42 @@ function preloadEntryPage(entry: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry));
-        if (!chunk || chunk.type !== 'chunk') return html;
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])].filter((f) => !html.includes(f));
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(entryPage));
+        const start = chunks.find((c) => c.isEntry);
+        if (!page || !start) return html;
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          chunks.find((c) => c.fileName === fileName)?.imports.forEach(add);
+        };
+        [page.fileName, ...start.dynamicImports].forEach(add);
+        const css = [...(page.viteMetadata?.importedCss ?? [])];
         return [
-          ...[chunk.fileName, ...chunk.imports].filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...files].filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...css.filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ];
       },
+    },
+  };
+}
+
+// index.html's own copy of the login form (src/pages/login/boot-form.html), its icons written in as the drawings
+// they are. Only in a build: under the development server the page's styles arrive with its script.
+function bootForm(file: string): Plugin {
+  const ICON = /<i data-icon="(\w+)"(?: class="([^"]*)")?><\/i>/g;
+  return {
+    name: 'boot-form',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const form = readFileSync(fileURLToPath(new URL(file, import.meta.url)), 'utf8').replace(ICON, (_whole, name: string, cls?: string) => {
+        const value = iconSource().get(name);
+        if (!value) throw new Error(`${file}: no icon ${name}`);
+        const svg = (JSON.parse(value) as string).replace(/^data:image\/svg\+xml;utf8,/, '');
+        return svg.replace("class='ionicon'", `class='ionicon${cls ? ' ' + cls : ''}' aria-hidden='true'`);
+      });
+      return html.replace('<div id="app"></div>', () => form + '\n    <div id="app"></div>');
     },
   };
 }
@@ -100,7 +131,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   // the entry page is ENTRY_PAGE of src/app/routes.ts
-  plugins: [iconsInline(), vue(), preloadEntryPage('/src/pages/login/index.vue'), precompress()],
+  plugins: [iconsInline(), vue(), bootForm('./src/pages/login/boot-form.html'), preloadStartup('/src/pages/login/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -34,11 +34,16 @@ input{font-size:16px;padding:12px;border:1px solid #ddd;border-radius:8px}button
 
 const PAGES = {
   bare: { path: '/bench-bare.html', field: (page) => page.locator('input[name=username]') },
-  app: { path: '/', field: (page) => page.getByPlaceholder('用户名 / 手机号').locator('input') },
+  // index.html draws a copy of the form that takes typing until the app's page takes over (boot-form.html): the
+  // field is whichever of the two is there first.
+  app: { path: '/', field: (page) => page.locator('#boot-login input[name=username], ion-input[placeholder="用户名 / 手机号"] input').first() },
 };
 const FACE_FILES = /face-api|\/models\//;
 
-/** One cold visit: ms from the navigation start until the first keystroke reached the field, and the scripts loaded. */
+/**
+ * One cold visit: ms from the navigation start until the first keystroke reached the field, until the app's own
+ * field holds it (the app), and the scripts loaded by then. A keystroke lost on the way fails the run.
+ */
 async function timeToTyping(browser, origin, { page: which, cpu, blockFace }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const page = await context.newPage();
@@ -58,8 +63,20 @@ async function timeToTyping(browser, origin, { page: which, cpu, blockFace }) {
   await field.focus();
   await page.keyboard.type('a');
   const ms = await (await page.waitForFunction(() => window.__typedAt, null, { timeout: 60_000 })).jsonValue();
+  let appMs = ms;
+  if (which === 'app') {
+    appMs = await (
+      await page.waitForFunction(
+        () => !document.getElementById('boot-login') && document.querySelector('ion-input[placeholder="用户名 / 手机号"] input')?.value && performance.now(),
+        null,
+        { timeout: 60_000 },
+      )
+    ).jsonValue();
+    const value = await page.locator('ion-input[placeholder="用户名 / 手机号"] input').inputValue();
+    if (value !== 'a') throw new Error(`the app's field holds "${value}" after typing "a"`);
+  }
   await context.close();
-  return { ms, scripts };
+  return { ms, appMs, scripts };
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -87,7 +104,7 @@ async function main() {
   const { scripts } = await timeToTyping(browser, origin, { page: 'app', cpu: 1, blockFace: true });
   let raw = 0;
   let gz = 0;
-  console.log('\nscripts the login page loads before it takes typing (the face library excluded):');
+  console.log('\nscripts the login page loads until its own form is up (the face library excluded):');
   for (const url of new Set(scripts)) {
     const file = readFileSync(join(out, new URL(url).pathname));
     const g = gzipSync(file).length;
@@ -106,8 +123,14 @@ async function main() {
       ['appNoFace', { page: 'app', blockFace: true }],
     ]) {
       const times = [];
-      for (let i = 0; i < runs; i++) times.push((await timeToTyping(browser, origin, { ...opts, cpu })).ms);
+      const appTimes = [];
+      for (let i = 0; i < runs; i++) {
+        const t = await timeToTyping(browser, origin, { ...opts, cpu });
+        times.push(t.ms);
+        appTimes.push(t.appMs);
+      }
       figures[name] = median(times);
+      figures[name + 'Page'] = median(appTimes);
     }
     const ratio = (a) => (a / figures.bare).toFixed(2);
     console.log(
@@ -115,6 +138,7 @@ async function main() {
         `${Math.round(figures.appNoFace)} (${ratio(figures.appNoFace)}x) with it blocked; the preload adds ` +
         `${(((figures.app - figures.appNoFace) / figures.appNoFace) * 100).toFixed(0)}% (targets: at most ${cpu === 1 ? '1.5' : '2'}x, within 10%)`,
     );
+    console.log(`           the app's own page held the keystroke at ${Math.round(figures.appPage)} (${Math.round(figures.appNoFacePage)} with the preload blocked)`);
   }
   await browser.close();
   await app.close();

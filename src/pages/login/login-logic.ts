@@ -40,6 +40,14 @@ export function saveLoginPrefs(p: LoginPrefs): Promise<void> {
   return removeSecure(SAVED_PASSWORD_KEY);
 }
 
+/** The fields the start-up copy of the form fills in: those typed into (an empty one leaves the page's value). */
+export function typedInBootForm(entry: { username: string; password: string }): { username?: string; password?: string } {
+  const typed: { username?: string; password?: string } = {};
+  if (entry.username !== '') typed.username = entry.username;
+  if (entry.password !== '') typed.password = entry.password;
+  return typed;
+}
+
 /** Ticking auto-login ticks remember-password too; unticking it leaves remember-password alone. */
 export function toggledAutoLogin(p: { rememberPwd: boolean; autoLogin: boolean }): { rememberPwd: boolean; autoLogin: boolean } {
   const autoLogin = !p.autoLogin;

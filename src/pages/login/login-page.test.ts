@@ -8,6 +8,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { AUTO_LOGIN_KEY, KIOSK_DEVICE_KEY, REMEMBER_PWD_KEY, SAVED_PASSWORD_KEY, SAVED_USERNAME_KEY, TOKEN_KEY } from '@/api/session';
 import { userStore } from '@/store/user';
+import { bootFormInput, drawBootForm } from '@/platform/boot-form.fixture';
 import LoginPage from './index.vue';
 
 enableAutoUnmount(afterEach);
@@ -133,5 +134,63 @@ describe('login page', () => {
     expect(w.text()).toContain('输入密码即可登录');
     expect(w.findAll('[role="tab"]')).toHaveLength(0);
     expect(w.text()).not.toContain('立即注册');
+  });
+});
+
+describe('what was typed into index.html\'s copy of the form before the app was up', () => {
+  const login = () => f.http.requests.filter((r) => r.url.endsWith('/api/auth/mobile/login')).map((r) => r.data);
+  const fields = (w: Awaited<ReturnType<typeof open>>) => w.findAll('ion-input').map((i) => (i.element as HTMLIonInputElement).value);
+  afterEach(() => document.getElementById('boot-login')?.remove());
+
+  it('wins over the remembered account, which then does not sign in by itself', async () => {
+    drawBootForm('/');
+    bootFormInput('username').value = 'wangfang';
+    const w = await open('/pages/login/index');
+    await flushPromises();
+    expect(login()).toEqual([]);
+    expect(document.getElementById('boot-login')).toBeNull();
+    // The copy's empty password leaves the remembered one.
+    expect(fields(w)).toEqual(['wangfang', 'admin123']);
+  });
+
+  it('two taps on its 登 录 sign in once, with what was typed', async () => {
+    f = await installFakes();
+    f.http.handler = () => answer(200, { token: 'tok', user: { name: '王芳', role: 'manager' } });
+    drawBootForm('/');
+    bootFormInput('username').value = 'wangfang';
+    bootFormInput('password').value = 'wf2024';
+    const submit = document.querySelector<HTMLElement>('#boot-login .submit')!;
+    submit.click();
+    submit.click();
+    await open('/pages/login/index');
+    await flushPromises();
+    expect(login()).toEqual([{ username: 'wangfang', password: 'wf2024' }]);
+    expect(f.toasts.map((t) => t.title)).toEqual(['登录成功']);
+  });
+
+  it('a refused sign-in keeps what was typed and the next tap sends again', async () => {
+    f = await installFakes();
+    f.http.handler = () => answer(401, { message: '用户名或密码错误' });
+    drawBootForm('/');
+    bootFormInput('username').value = 'wangfang';
+    bootFormInput('password').value = 'wrong';
+    document.querySelector<HTMLElement>('#boot-login .submit')!.click();
+    const w = await open('/pages/login/index');
+    await flushPromises();
+    expect(login()).toHaveLength(1);
+    expect(fields(w)).toEqual(['wangfang', 'wrong']);
+    await w.find('.submit').trigger('click');
+    await flushPromises();
+    expect(login()).toHaveLength(2);
+  });
+
+  it('an empty copy with 登 录 tapped asks for the user name, as the page would', async () => {
+    f = await installFakes();
+    drawBootForm('/');
+    document.querySelector<HTMLElement>('#boot-login .submit')!.click();
+    await open('/pages/login/index');
+    await flushPromises();
+    expect(login()).toEqual([]);
+    expect(f.toasts.map((t) => t.title)).toEqual(['请输入用户名或手机号']);
   });
 });

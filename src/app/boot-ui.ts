@@ -1,0 +1,1 @@
+export { IonicVue } from '@ionic/vue';
