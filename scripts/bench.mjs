@@ -39,6 +39,7 @@ const PAGES = {
   app: { path: '/', field: (page) => page.locator('#boot-login input[name=username], ion-input[placeholder="用户名 / 手机号"] input').first() },
 };
 const FACE_FILES = /face-api|\/models\//;
+const FACE_URLS = ['*face-api*', '*/models/*'];
 
 /**
  * One cold visit: ms from the navigation start until the first keystroke reached the field, until the app's own
@@ -47,7 +48,6 @@ const FACE_FILES = /face-api|\/models\//;
 async function timeToTyping(browser, origin, { page: which, cpu, blockFace }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const page = await context.newPage();
-  if (blockFace) await page.route(FACE_FILES, (route) => route.abort());
   await page.addInitScript(() => {
     addEventListener('input', () => (window.__typedAt ??= performance.now()), true);
   });
@@ -57,6 +57,11 @@ async function timeToTyping(browser, origin, { page: which, cpu, blockFace }) {
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  // Blocked by the browser itself: routing them through the test driver would hold back every other request too.
+  if (blockFace) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBlockedURLs', { urls: FACE_URLS });
+  }
   await page.goto(origin + PAGES[which].path, { waitUntil: 'commit' });
   const field = PAGES[which].field(page);
   await field.waitFor({ state: 'visible', timeout: 60_000 });
