@@ -10,7 +10,7 @@ import { watchForeground } from '../platform/app-lifecycle';
 import { appVisibilityChanged } from '../platform/page';
 import { onAppHide, onAppShow, onLaunch } from './startup';
 import { nextTask } from '../platform/tasks';
-import { bootFormQuiet, removeBootForm } from '../platform/boot-form';
+import { removeBootForm } from '../platform/boot-form';
 import { ENTRY_PAGE } from './routes';
 
 async function loadStored(): Promise<void> {
@@ -39,7 +39,6 @@ export async function boot(): Promise<void> {
   installNavigator(app, router);
   await stored;
   await router.isReady();
-  await bootFormQuiet();
   await nextTask();
   app.mount('#app');
   // The login page takes the copy over; opened anywhere else, the app has no use for it.

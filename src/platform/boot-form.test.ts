@@ -1,6 +1,6 @@
 // index.html's copy of the login form: when its script keeps it, and how what was typed into it reaches the page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootFormQuiet, handOverBootForm, peekBootForm, type BootFormEntry } from './boot-form';
+import { handOverBootForm, peekBootForm, type BootFormEntry } from './boot-form';
 import { bootFormInput as copyInput, drawBootForm as drawCopy } from './boot-form.fixture';
 
 function pageInputs() {
@@ -118,46 +118,5 @@ describe('handing over', () => {
     await handOverBootForm(async () => pageInputs(), take);
     expect(take).not.toHaveBeenCalled();
     expect(peekBootForm()).toBeNull();
-  });
-});
-
-describe('waiting for a pause in the typing before the page goes up', () => {
-  // The page has been open a while when start-up gets here.
-  const clock = async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
-    await vi.advanceTimersByTimeAsync(1000);
-  };
-  const settledAfter = async (act: () => void) => {
-    await clock();
-    act();
-    let at = -1;
-    const start = performance.now();
-    void bootFormQuiet(300, 2000).then(() => (at = performance.now() - start));
-    for (let t = 0; t < 2500 && at < 0; t += 50) await vi.advanceTimersByTimeAsync(50);
-    return at;
-  };
-
-  it.each([
-    ['nobody has touched the copy', () => drawCopy('/'), 0],
-    ['there is no copy', () => undefined, 0],
-    ['a key was just pressed', () => (drawCopy('/'), copyInput('username').dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }))), 300],
-    ['登 录 was tapped', () => (drawCopy('/'), document.querySelector<HTMLElement>('#boot-login .submit')!.click()), 0],
-  ])('%s', async (_name, act, expected) => {
-    expect(await settledAfter(act)).toBe(expected);
-  });
-
-  it('typing on without a pause waits no longer than the limit', async () => {
-    await clock();
-    drawCopy('/');
-    copyInput('username').dispatchEvent(new Event('input', { bubbles: true }));
-    let done = false;
-    void bootFormQuiet(300, 2000).then(() => (done = true));
-    for (let t = 0; t < 1900; t += 100) {
-      copyInput('username').dispatchEvent(new Event('input', { bubbles: true }));
-      await vi.advanceTimersByTimeAsync(100);
-    }
-    expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(done).toBe(true);
   });
 });

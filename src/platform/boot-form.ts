@@ -17,8 +17,7 @@ const COPY_ID = 'boot-login';
 
 declare global {
   interface Window {
-    /** Kept by the copy's script: 登 录 tapped, and when the copy was last tapped or typed into. */
-    __bootLogin?: { submitted: boolean; lastInput: number };
+    __bootLogin?: { submitted: boolean };
   }
 }
 
@@ -45,23 +44,6 @@ export function peekBootForm(): BootFormEntry | null {
 export function removeBootForm(): void {
   copy()?.remove();
   delete window.__bootLogin;
-}
-
-/**
- * Resolves once nobody has tapped or typed into the copy for `quietMs` (at once without a copy, or once 登 录 was
- * tapped), and at the latest after `maxMs`. Putting the app's page up holds the browser for a moment (most of a
- * second on a slow phone), which in mid-typing would hold the keystrokes back.
- */
-export async function bootFormQuiet(quietMs = 300, maxMs = 2000): Promise<void> {
-  const until = performance.now() + maxMs;
-  for (;;) {
-    const s = window.__bootLogin;
-    if (!copy() || !s || s.submitted || !s.lastInput) return;
-    const now = performance.now();
-    const wait = Math.min(s.lastInput + quietMs, until) - now;
-    if (wait <= 0) return;
-    await new Promise((resolve) => setTimeout(resolve, wait));
-  }
 }
 
 const delay = (ms: number) => new Promise<null>((resolve) => setTimeout(() => resolve(null), ms));
