@@ -45,7 +45,9 @@ function iconsInline(): Plugin {
 
 // The entry page is loaded on demand like every page, and the start-up script loads the app in steps
 // (src/main.ts): without a hint the browser would ask for each only once the script before it has run. Announced
-// in index.html, they all load alongside the start-up script.
+// in index.html, they load alongside the start-up script (fetched only: compiled when a step needs them). The style
+// sheets of start-up and of the entry page are written into index.html, so that its copy of the login form is drawn
+// without waiting for a file.
 function preloadStartup(entryPage: string): Plugin {
   let base = '/';
   return {
@@ -57,7 +59,8 @@ function preloadStartup(entryPage: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const bundle = Object.values(ctx.bundle ?? {});
+        const chunks = bundle.filter((c) => c.type === 'chunk');
         const page = chunks.find((c) => c.facadeModuleId?.endsWith(entryPage));
         const start = chunks.find((c) => c.isEntry);
         if (!page || !start) return html;
@@ -68,11 +71,22 @@ function preloadStartup(entryPage: string): Plugin {
           chunks.find((c) => c.fileName === fileName)?.imports.forEach(add);
         };
         [page.fileName, ...start.dynamicImports].forEach(add);
-        const css = [...(page.viteMetadata?.importedCss ?? [])];
-        return [
-          ...[...files].filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...css.filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ];
+        const sheet = (fileName: string) => {
+          const asset = bundle.find((a) => a.fileName === fileName);
+          return asset?.type === 'asset' ? String(asset.source) : undefined;
+        };
+        const inlined = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (link, href: string) => {
+          const css = sheet(href.slice(base.length));
+          return css === undefined ? link : `<style>${css}</style>`;
+        });
+        const pageCss = [...(page.viteMetadata?.importedCss ?? [])].map(sheet).filter((c) => c !== undefined);
+        return {
+          html: inlined,
+          tags: [
+            ...[...files].filter((f) => !html.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+            ...pageCss.map((css) => ({ tag: 'style', children: css, injectTo: 'head' as const })),
+          ],
+        };
       },
     },
   };
