@@ -1,3 +1,3 @@
-// The libraries of start-up, each evaluated in a task of its own (see boot.ts).
+// Imported by src/main.ts only to evaluate these libraries in a task of their own, ahead of the app that uses them.
 export { createApp } from 'vue';
 export { createPinia } from 'pinia';
