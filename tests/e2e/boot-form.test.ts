@@ -24,6 +24,16 @@ async function holdApp(page: Page): Promise<() => void> {
   return release;
 }
 
+/** The copy filled in before the app's script is let through; returns what lets it through. */
+async function filledBeforeApp(page: Page, password: string): Promise<() => void> {
+  await seedDevice(page, {});
+  const release = await holdApp(page);
+  await page.goto('/');
+  await copyField(page, 'username').fill('admin');
+  await copyField(page, 'password').fill(password);
+  return release;
+}
+
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
@@ -51,11 +61,7 @@ test('keystrokes made while the app takes over all arrive, and one tap signs in 
 });
 
 test('two taps on 登 录 before the app is up sign in once, when it is', async ({ page, request }) => {
-  await seedDevice(page, {});
-  const release = await holdApp(page);
-  await page.goto('/');
-  await copyField(page, 'username').fill('admin');
-  await copyField(page, 'password').fill('admin123');
+  const release = await filledBeforeApp(page, 'admin123');
   await page.locator('#boot-login .submit').dblclick();
   expect(await loginRequests(request)).toHaveLength(0);
   release();
@@ -65,11 +71,7 @@ test('two taps on 登 录 before the app is up sign in once, when it is', async 
 });
 
 test('a wrong password typed before the app is up is refused and stays in the form', async ({ page, request }) => {
-  await seedDevice(page, {});
-  const release = await holdApp(page);
-  await page.goto('/');
-  await copyField(page, 'username').fill('admin');
-  await copyField(page, 'password').fill('wrong-pass');
+  const release = await filledBeforeApp(page, 'wrong-pass');
   await copyField(page, 'password').press('Enter');
   release();
   await expect(copy(page)).toHaveCount(0);
