@@ -4,11 +4,13 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './app/theme.css';
 import './app/common.css';
-import { afterNextFrame, nextTask } from './platform/tasks';
+import { bootFormLeftAlone } from './platform/boot-form';
+import { nextTask } from './platform/tasks';
 
 // index.html draws a copy of the login form that takes typing (src/pages/login/boot-form.html). The app is
-// evaluated only once that is on the screen, so that the first keystrokes do not wait behind it.
-void afterNextFrame()
+// evaluated only once that is on the screen and left alone a moment, so that the first keystrokes do not wait
+// behind it.
+void bootFormLeftAlone()
   .then(() => import('./app/boot-libs'))
   .then(nextTask)
   .then(() => import('./app/boot-ui'))

@@ -1,6 +1,6 @@
 // index.html's copy of the login form: when its script keeps it, and how what was typed into it reaches the page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handOverBootForm, peekBootForm, type BootFormEntry } from './boot-form';
+import { bootFormLeftAlone, handOverBootForm, peekBootForm, type BootFormEntry } from './boot-form';
 import { bootFormInput as copyInput, drawBootForm as drawCopy } from './boot-form.fixture';
 
 function pageInputs() {
@@ -118,5 +118,56 @@ describe('handing over', () => {
     await handOverBootForm(async () => pageInputs(), take);
     expect(take).not.toHaveBeenCalled();
     expect(peekBootForm()).toBeNull();
+  });
+});
+
+describe('start-up goes on once the copy is left alone', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'Date'] }));
+
+  /** Ms until bootFormLeftAlone(100, 1000) resolves, with `act` run 50 ms in. */
+  async function startsAfter(act: () => void = () => {}): Promise<number> {
+    let at = -1;
+    const t0 = Date.now();
+    void bootFormLeftAlone(100, 1000).then(() => (at = Date.now() - t0));
+    await vi.advanceTimersByTimeAsync(50);
+    act();
+    for (let i = 0; i < 150 && at < 0; i++) await vi.advanceTimersByTimeAsync(10);
+    return at;
+  }
+
+  it('without the copy, after the next frame', async () => {
+    expect(await startsAfter()).toBeLessThan(50);
+  });
+
+  it('on a hidden page, at once (it draws no frames)', async () => {
+    drawCopy('/');
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    expect(await startsAfter()).toBe(0);
+  });
+
+  it('with the copy untouched, after a short pause', async () => {
+    drawCopy('/');
+    const ms = await startsAfter();
+    expect(ms).toBeGreaterThanOrEqual(100);
+    expect(ms).toBeLessThan(150);
+  });
+
+  it.each([
+    ['a tap', () => copyInput('username').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))],
+    ['the focus coming', () => copyInput('username').focus()],
+    ['a key', () => copyInput('username').dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }))],
+    ['text arriving', () => copyInput('username').dispatchEvent(new Event('input', { bubbles: true }))],
+  ])('%s puts it off until the page has been quiet again', async (_name, act) => {
+    drawCopy('/');
+    expect(await startsAfter(act)).toBeGreaterThanOrEqual(150);
+  });
+
+  it('typing without a pause holds it back no longer than the limit', async () => {
+    drawCopy('/');
+    const typing = setInterval(() => copyInput('username').dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true })), 50);
+    const ms = await startsAfter();
+    clearInterval(typing);
+    expect(ms).toBeGreaterThanOrEqual(1000);
+    expect(ms).toBeLessThan(1100);
   });
 });

@@ -2,6 +2,8 @@
 // typing while the app loads. The login page takes over what it holds once its own fields can take typing, in one
 // go, so that no keystroke falls between the two.
 
+import { afterInputPause, afterNextFrame } from './tasks';
+
 export type BootField = 'username' | 'password';
 
 export interface BootFormEntry {
@@ -39,6 +41,16 @@ export function peekBootForm(): BootFormEntry | null {
     if (document.activeElement === el) entry.focus = { field, start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length };
   }
   return entry;
+}
+
+/**
+ * Resolves when start-up may go on: after the next frame, and with the copy on the screen once it has been left
+ * alone for `quietMs` (at most `maxMs`), so that the first tap and keystrokes in it are answered at once rather
+ * than behind the app's scripts. A hidden page has nobody typing and draws no frames: at once.
+ */
+export async function bootFormLeftAlone(quietMs = 100, maxMs = 1000): Promise<void> {
+  await afterNextFrame();
+  if (copy() && document.visibilityState !== 'hidden') await afterInputPause(quietMs, maxMs);
 }
 
 export function removeBootForm(): void {
