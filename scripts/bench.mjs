@@ -45,7 +45,7 @@ const FACE_URLS = ['*face-api*', '*/models/*'];
  * One cold visit: ms from the navigation start until the first keystroke reached the field, until the app's own
  * field holds it (the app), and the scripts loaded by then. A keystroke lost on the way fails the run.
  */
-async function timeToTyping(browser, origin, { page: which, cpu, blockFace }) {
+async function timeToTyping(browser, origin, { page: which, cpu, blockFace, settle = false }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -80,6 +80,8 @@ async function timeToTyping(browser, origin, { page: which, cpu, blockFace }) {
     const value = await page.locator('ion-input[placeholder="用户名 / 手机号"] input').inputValue();
     if (value !== 'a') throw new Error(`the app's field holds "${value}" after typing "a"`);
   }
+  // The page's components fetch some of their parts once drawn: those count too.
+  if (settle) await page.waitForTimeout(1000);
   await context.close();
   return { ms, appMs, scripts };
 }
@@ -106,10 +108,10 @@ async function main() {
   // Warm the server's compression and the browser's own start-up before timing anything.
   await timeToTyping(browser, origin, { page: 'app', cpu: 1, blockFace: false });
 
-  const { scripts } = await timeToTyping(browser, origin, { page: 'app', cpu: 1, blockFace: true });
+  const { scripts } = await timeToTyping(browser, origin, { page: 'app', cpu: 1, blockFace: true, settle: true });
   let raw = 0;
   let gz = 0;
-  console.log('\nscripts the login page loads until its own form is up (the face library excluded):');
+  console.log('\nscripts the login page loads until its own form is up and for a second after (the face library excluded):');
   for (const url of new Set(scripts)) {
     const file = readFileSync(join(out, new URL(url).pathname));
     const g = gzipSync(file).length;
