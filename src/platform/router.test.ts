@@ -130,3 +130,42 @@ describe('redirect', () => {
     expect([ids.length, ids[0], ids[1].startsWith('C#'), shown()]).toEqual([2, a, true, [ids[1]]]);
   });
 });
+
+describe('navigateTo', () => {
+  it('onto a page lower in the stack opens it afresh with the new query; back goes through the pages as opened', async () => {
+    await start(['/b?x=1', '/c']);
+    const [a, b, c] = alive.keys();
+    navigateTo('/b?x=2');
+    await settle();
+    const ids = [...alive.keys()];
+    expect([ids.length, ids.slice(0, 2), ids[2] === b, ids[2].startsWith('B#')]).toEqual([3, [a, c], false, true]);
+    expect([alive.get(ids[2]), shown()]).toEqual([JSON.stringify({ x: '2' }), [ids[2]]]);
+    navigateBack();
+    await settle();
+    expect([shown(), router.currentRoute.value.fullPath]).toEqual([[c], '/c']);
+    navigateBack();
+    await settle();
+    const [back] = shown();
+    expect([shown().length, alive.get(back!), router.currentRoute.value.fullPath]).toEqual([1, JSON.stringify({ x: '1' }), '/b?x=1']);
+  });
+
+  it('onto another page keeps every page below it', async () => {
+    await start(['/b']);
+    const before = [...alive.keys()];
+    navigateTo('/c?q=1');
+    await settle();
+    const ids = [...alive.keys()];
+    expect([ids.slice(0, 2), ids[2].startsWith('C#'), shown()]).toEqual([before, true, [ids[2]]]);
+  });
+
+  it('from one unknown address to another keeps the page it leaves', async () => {
+    await start(['/nowhere']);
+    const before = [...alive.keys()];
+    navigateTo('/elsewhere');
+    await settle();
+    expect([...alive.keys()].slice(0, 2)).toEqual(before);
+    navigateBack();
+    await settle();
+    expect([shown(), router.currentRoute.value.fullPath]).toEqual([[before[1]], '/nowhere']);
+  });
+});

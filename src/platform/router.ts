@@ -110,9 +110,9 @@ export function installNavigator(app: App, router: Router): void {
     if (run === relaunches) outletShown.value = true;
   }
 
-  // A redirect onto a page with an instance lower in the stack would bring that instance up with its old query:
-  // that instance ends first, so the redirect creates the target afresh. (The page framework keeps one instance
-  // per page, so the lower one cannot stay.)
+  // A redirect or a push onto a page with an instance lower in the stack would bring that instance up with its old
+  // query: that instance ends first, so the target is created afresh. (The page framework keeps one instance per
+  // page, so the lower one cannot stay.)
   const viewStacks = app.runWithContext(() => inject<ViewStacks | undefined>('viewStacks', undefined));
   async function endLowerInstances(u: string): Promise<void> {
     const outlet = pageOutlet;
@@ -136,6 +136,11 @@ export function installNavigator(app: App, router: Router): void {
     await endLowerInstances(u);
     ion.navigate(u, 'forward', 'replace');
   }
+  async function push(u: string): Promise<void> {
+    // The page showing stays under the new one, even where both answer to one route (an unknown address).
+    if (router.resolve(u).matched[0] !== router.currentRoute.value.matched[0]) await endLowerInstances(u);
+    ion.navigate(u, 'forward', 'push');
+  }
 
   // Back from a page that a redirect created over an earlier instance of itself lands on that page's own address
   // again; the page framework sees no change of page, so the page hears the earlier query as a load.
@@ -151,7 +156,7 @@ export function installNavigator(app: App, router: Router): void {
   }
 
   setNavigatorImpl({
-    navigateTo: (u) => void (onSamePage(u) || ion.navigate(abs(u), 'forward', 'push')),
+    navigateTo: (u) => void (onSamePage(u) || push(abs(u))),
     navigateBack: () => (ion.canGoBack() ? back() : ion.navigate('/pages/index/index', 'root', 'replace', undefined)),
     redirectTo: (u) => void (onSamePage(u) || redirect(abs(u))),
     reLaunch: (u) => void ((onlyPageOpen() && onSamePage(u)) || relaunch(u)),

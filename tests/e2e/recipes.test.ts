@@ -33,6 +33,19 @@ test('an admin makes a batch from a recipe, advances it one step on its detail',
   await expect(detail(page).locator('.status-tag')).toHaveText('生产中');
 });
 
+test('生成批次 on a recipe opened from the list brings up the recipes page on its batches, ready to make one', async ({ page, request }) => {
+  await openSignedIn(page, request, 'admin', 'admin123', '/pages/production/recipes');
+  await page.locator('.recipe-card').filter({ hasText: '鸡肉松' }).locator('.recipe-card__name').click();
+  await expect(page).toHaveURL(/\/pages\/production\/recipe-detail\?id=/);
+  await page.getByRole('button', { name: '生成批次' }).click();
+  await expect(page).toHaveURL(/\/pages\/production\/recipes\?tab=batches&recipeId=/);
+  await expect(page.getByText('使用配方 - 鸡肉松')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await page.getByLabel('返回').last().click();
+  await expect(page).toHaveURL(/\/pages\/production\/recipe-detail\?id=/);
+  await expect(page.getByRole('button', { name: '生成批次' })).toBeVisible();
+});
+
 test('a non-admin only reads recipes and batches; the BOM list opens', async ({ page, request }) => {
   await openSignedIn(page, request, 'manager', '123456', '/pages/production/recipes');
   await expect(page.locator('.recipe-card').first()).toBeVisible();
