@@ -4,6 +4,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './app/theme.css';
 import './app/common.css';
+import './app/controls.css';
 import { bootFormLeftAlone } from './platform/boot-form';
 import { nextTask } from './platform/tasks';
 
