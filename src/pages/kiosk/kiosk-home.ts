@@ -454,7 +454,7 @@ export function useKioskHome() {
 
   async function refreshKiosk(): Promise<void> {
     showLoading({ title: '刷新中...' });
-    let record: unknown = null;
+    let record: unknown;
     try {
       [record] = await Promise.all([kiosk.refreshConfig(), loadServerQuickActions()]);
       await loadLayoutData();
@@ -486,9 +486,6 @@ export function useKioskHome() {
 
   // ---- lifecycle
 
-  // The page counts as showing from show to hide; the app's trips to the background hide and show it too.
-  let pageShowing = false;
-
   function onPageLoad(): void {
     unloaded = false;
     hideTabBar();
@@ -499,7 +496,6 @@ export function useKioskHome() {
   }
 
   function onPageShow(): void {
-    pageShowing = true;
     void loadServerQuickActions();
     void loadLayoutData();
     _startAutoRefresh();
@@ -507,7 +503,6 @@ export function useKioskHome() {
   }
 
   function onPageHide(): void {
-    pageShowing = false;
     _stopAutoRefresh();
     void setFullScreen(false);
   }
@@ -522,7 +517,6 @@ export function useKioskHome() {
 
   function onPageUnload(): void {
     unloaded = true;
-    pageShowing = false;
     stopAll();
     void setFullScreen(false);
   }
