@@ -288,7 +288,7 @@ export function useKioskHome() {
 
   async function refreshKiosk(): Promise<void> {
     showLoading({ title: '刷新中...' });
-    let record: unknown = null;
+    let record: unknown;
     try {
       [record] = await Promise.all([kiosk.refreshConfig(), loadServerQuickActions()]);
       await loadLayoutData();
@@ -320,9 +320,6 @@ export function useKioskHome() {
 
   // ---- lifecycle
 
-  // The page counts as showing from show to hide; the app's trips to the background hide and show it too.
-  let pageShowing = false;
-
   function onPageLoad(): void {
     hideTabBar();
     void setFullScreen(true);
@@ -332,7 +329,6 @@ export function useKioskHome() {
   }
 
   function onPageShow(): void {
-    pageShowing = true;
     void loadServerQuickActions();
     void loadLayoutData();
     _startAutoRefresh();
@@ -340,7 +336,6 @@ export function useKioskHome() {
   }
 
   function onPageHide(): void {
-    pageShowing = false;
     _stopAutoRefresh();
     void setFullScreen(false);
   }
@@ -353,7 +348,6 @@ export function useKioskHome() {
   }
 
   function onPageUnload(): void {
-    pageShowing = false;
     stopAll();
     void setFullScreen(false);
   }
