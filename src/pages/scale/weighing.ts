@@ -183,7 +183,7 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
 
   async function loadBatchBasketCount(batchId: Id): Promise<void> {
     const version = ++countVersion;
-    let count = 0;
+    let count: number;
     try {
       count = pagedTotal(await listWeighRecords({ batchId, page: 1, pageSize: 1 }));
     } catch {
