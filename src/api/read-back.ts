@@ -176,3 +176,14 @@ export function removalWithReadBack<A>(send: (a: A, options: SendOptions) => Pro
     },
   };
 }
+
+/** Whether the record `read` fetches is still there: a "not found" says it is gone; other failures reject. */
+export async function stillThere(read: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await read();
+    return true;
+  } catch (e) {
+    if (isNotFound(e)) return false;
+    throw e;
+  }
+}

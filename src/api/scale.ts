@@ -27,8 +27,8 @@ export function updateContainer(id: Id, body: { name: string; weight: number }):
   return apiPut<Partial<ScaleContainer>>(`/api/scale/containers/${pathSeg(id)}`, body);
 }
 
-export function deleteContainer(id: Id): Promise<unknown> {
-  return apiDelete(`/api/scale/containers/${pathSeg(id)}`);
+export function deleteContainer(id: Id, options: WriteOptions = {}): Promise<unknown> {
+  return apiDelete(`/api/scale/containers/${pathSeg(id)}`, undefined, options);
 }
 
 /** Rows under `batches`, else `items`, else the answer itself as the list. */
