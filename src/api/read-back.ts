@@ -84,9 +84,10 @@ export interface ReadBackWrite<A, R> {
   earlierKept(): Promise<R | undefined>;
   /**
    * One tap: the unsettled attempt, if any, is asked about first and its record is this tap's success; else `next()`
-   * is sent. A lost answer that stays a failure has been told when it rejects.
+   * is sent. A lost answer that stays a failure has been told when it rejects. `same` tells whether the unsettled
+   * attempt is the one this tap repeats; another one is left unsettled and this tap is sent.
    */
-  submit(next: () => A): Promise<R>;
+  submit(next: () => A, same?: (earlier: A) => boolean): Promise<R>;
 }
 
 /**
@@ -129,9 +130,9 @@ export function writeWithReadBack<A, R>(send: (a: A, options: SendOptions) => Pr
     async earlierKept() {
       return unsettled === null ? undefined : ask(unsettled);
     },
-    async submit(next) {
+    async submit(next, same) {
       // Nothing to ask: the write goes out in this very turn, as a plain one would.
-      if (unsettled === null) return write.send(next());
+      if (unsettled === null || (same && !same(unsettled))) return write.send(next());
       let kept: R | undefined;
       try {
         kept = await write.earlierKept();
