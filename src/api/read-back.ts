@@ -152,28 +152,30 @@ export function writeWithReadBack<A, R>(send: (a: A, options: SendOptions) => Pr
  */
 export function removalWithReadBack<A>(send: (a: A, options: SendOptions) => Promise<unknown>, stillThere: (a: A) => Promise<boolean>, sameTarget: (a: A, b: A) => boolean = Object.is) {
   let lost: A | null = null;
-  const write = writeWithReadBack<A, true>(
+  // The server's answer when one came; none when the removal was told by the read-back or a "not found".
+  const write = writeWithReadBack<A, { answer?: unknown }>(
     async (a, options) => {
       const retry = lost !== null && sameTarget(lost, a);
+      let answer: unknown;
       try {
-        await send(a, retry ? { ...options, silent: true } : options);
+        answer = await send(a, retry ? { ...options, silent: true } : options);
       } catch (e) {
         if (isLostAnswer(e)) lost = a;
-        else if (retry && isNotFound(e)) return true;
+        else if (retry && isNotFound(e)) return {};
         else if (retry) showToast({ title: (e as Error).message, icon: 'none', duration: 2000 });
         throw e;
       }
-      if (lost !== null && sameTarget(lost, a)) lost = null;
-      return true;
+      if (retry) lost = null;
+      return { answer };
     },
-    async (a) => ((await stillThere(a)) ? undefined : true),
+    async (a) => ((await stillThere(a)) ? undefined : {}),
   );
   return {
-    /** Removes `a`: an unsettled removal of the same target is asked about first. */
-    async remove(a: A): Promise<void> {
+    /** Removes `a`, resolving the server's answer if one came; an unsettled removal of the same target is asked about first. */
+    async remove(a: A): Promise<unknown> {
       const u = write.unsettled;
-      if (u !== null && sameTarget(u, a) && (await write.earlierKept())) return;
-      await write.send(a);
+      const kept = u !== null && sameTarget(u, a) ? await write.earlierKept() : undefined;
+      return (kept ?? (await write.send(a))).answer;
     },
   };
 }
