@@ -20,3 +20,11 @@ export function updateSalesOrder<T = unknown>(id: string | number, body: Record<
 export function batchSalesOrders<T = unknown>(body: Record<string, unknown>, options: WriteOptions = {}): Promise<T> {
   return apiPost<T>('/api/orders/sales/batch', body, options);
 }
+
+export function listShippingDocuments<T = unknown>(params: Record<string, unknown>, options?: GetOptions): Promise<T> {
+  return apiGet<T>('/api/orders/shipping-documents', params, options);
+}
+
+export function createShippingDocument<T = unknown>(body: Record<string, unknown>, options: WriteOptions = {}): Promise<T> {
+  return apiPost<T>('/api/orders/shipping-documents', body, options);
+}
