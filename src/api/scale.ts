@@ -11,8 +11,8 @@ export function createWeighRecord(body: WeighRecordInput, options: WriteOptions 
   return apiRequest<WeighRecordCreated>({ url: '/api/scale/records', method: 'POST', data: body, ...options, silent: true });
 }
 
-export function deleteWeighRecord(id: Id): Promise<unknown> {
-  return apiDelete(withQuery('/api/scale/records', { id }));
+export function deleteWeighRecord(id: Id, options: WriteOptions = {}): Promise<unknown> {
+  return apiDelete(withQuery('/api/scale/records', { id }), undefined, options);
 }
 
 export function listContainers(options?: GetOptions): Promise<unknown> {
