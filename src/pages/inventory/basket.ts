@@ -56,12 +56,3 @@ export const shortTime = (value: string | null | undefined): string => (value ? 
 /** No answer came at all (network down, timeout): the server may still have done what was asked. */
 export const gotNoAnswer = (e: unknown): boolean => e instanceof RequestError && e.code === -1;
 
-/** The server's reason from the answer body, else the failure's message, else the fallback. */
-export function failureText(e: unknown, fallback: string): string {
-  if (e instanceof RequestError) {
-    const body = e.data as { error?: unknown } | undefined;
-    if (typeof body?.error === 'string' && body.error) return body.error;
-  }
-  const message = e instanceof Error ? e.message : '';
-  return message || fallback;
-}

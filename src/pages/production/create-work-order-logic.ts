@@ -1,6 +1,6 @@
 // Work-order creation: the category, the tag-group strip and product filter, the cart, and what is sent.
 import { computed, ref } from 'vue';
-import { RequestError } from '@/api/client';
+import { failureText } from '@/api/failure';
 import { createWorkOrder } from '@/api/production';
 import { bookingWithReadBack } from '@/api/read-back';
 import { listProducts, listTagGroups } from '@/api/products';
@@ -162,14 +162,6 @@ export function submitBody(cart: readonly CartLine[], category: string, priority
   };
 }
 
-export function failureText(e: unknown): string {
-  if (e instanceof RequestError) {
-    const error = isRec(e.data) ? e.data.error : undefined;
-    if (typeof error === 'string' && error) return error;
-    if (e.message) return e.message;
-  }
-  return '创建失败';
-}
 
 /** The two first characters of a name stand in for a missing picture. */
 export const initials = (name: string): string => [...name].slice(0, 2).join('');
@@ -311,7 +303,7 @@ export function useCreateWorkOrder(windowSource: WindowSizeSource = browserWindo
       if (!(await booking.earlierKept())) await booking.send({ body: submitBody(cart.value, category.value, priority.value, scheduledDate.value, notes.value), startedAt: Date.now() });
     } catch (e) {
       console.error('[create-work-order] submit failed:', e);
-      showToast({ title: failureText(e), icon: 'none', duration: 3000 });
+      showToast({ title: failureText(e, '创建失败'), icon: 'none', duration: 3000 });
       submitting.value = false;
       return;
     }
