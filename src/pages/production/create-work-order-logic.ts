@@ -7,6 +7,7 @@ import { listProducts, listTagGroups } from '@/api/products';
 import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
 import { canGoBack, navigateBack, switchTab } from '@/platform/nav';
+import { browserWindow } from '@/platform/window-size';
 import { gridColumns, isWideWindow, type WindowSizeSource } from './layout';
 import { ROASTING, addQty, categoryLabel } from './work-orders';
 import { workOrderStored, type WorkOrderAttempt } from './work-order-read-back';
@@ -165,8 +166,6 @@ export function submitBody(cart: readonly CartLine[], category: string, priority
 
 /** The two first characters of a name stand in for a missing picture. */
 export const initials = (name: string): string => [...name].slice(0, 2).join('');
-
-const browserWindow: WindowSizeSource = { read: () => ({ width: window.innerWidth, height: window.innerHeight }) };
 
 export function useCreateWorkOrder(windowSource: WindowSizeSource = browserWindow) {
   const category = ref('');
