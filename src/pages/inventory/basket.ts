@@ -1,5 +1,4 @@
 // Basket numbers read from a label's QR text, and the figures the basket pages show.
-import { RequestError } from '@/api/client';
 import { formatDate } from '@/utils/format';
 
 /** Batch label (2-5 capitals and 6 digits, a batch index) and the basket index: FTY260409-1-03. */
@@ -52,7 +51,4 @@ export function totalWeight(rows: readonly { weight: unknown; unit?: string | nu
 
 /** Month-day hour:minute in local time; empty when missing. */
 export const shortTime = (value: string | null | undefined): string => (value ? formatDate(value, 'MM-DD HH:mm') : '');
-
-/** No answer came at all (network down, timeout): the server may still have done what was asked. */
-export const gotNoAnswer = (e: unknown): boolean => e instanceof RequestError && e.code === -1;
 
