@@ -9,7 +9,6 @@ import { navigateBack } from '@/platform/nav';
 import { formatDate } from '@/utils/format';
 import {
   NO_DEFAULT_PASSWORD,
-  failureText,
   hasFace,
   masked,
   pickedRole,
@@ -20,6 +19,7 @@ import {
   useRolesAndWorkshops,
   workshopNames,
 } from './admin-common';
+import { failureText } from '@/api/failure';
 
 export interface DetailRow {
   label: string;
