@@ -2,7 +2,7 @@
 import { computed, reactive, ref } from 'vue';
 import { createAdminUser, listAdminUsers } from '@/api/admin';
 import type { Id, Role, User, Workshop } from '@/api/types/admin';
-import { DEFAULT_PASSWORD } from '@/app/config';
+import { DEFAULT_PASSWORD } from '@/config';
 import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { formatDate } from '@/utils/format';
