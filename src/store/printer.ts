@@ -2,16 +2,8 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { getPrinterStatus, printLabel, printTestPage, type PrinterStatus } from '@/api/printer';
-import {
-  createDefaultTemplate,
-  loadDefaultTemplateId,
-  loadLocalTemplates,
-  saveDefaultTemplateId,
-  saveLocalTemplates,
-  syncFromServer,
-  type LabelData,
-  type LabelTemplate,
-} from '@/utils/label-template';
+import { loadDefaultTemplateId, loadLocalTemplates, saveDefaultTemplateId, saveLocalTemplates, syncFromServer } from '@/api/label-templates';
+import { createDefaultTemplate, type LabelData, type LabelTemplate } from '@/utils/label-template';
 
 export type { PrinterStatus };
 
