@@ -54,6 +54,7 @@ export function installNavGate(router: Router, outlet: OutletView): NavGate {
   // Only reached when a settle overran its cap: the screen is made to show the page of the address.
   function showAddressedPage(): void {
     const top = outlet.pageFor(router.currentRoute.value.path);
+    console.warn('[nav] the page change did not settle; showing the page of the address');
     if (!top) return;
     for (const el of outlet.pages()) {
       const mine = el === top;
