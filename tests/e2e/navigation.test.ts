@@ -1,7 +1,7 @@
 // Roads through the page stack as a hurried user takes them: every road ends with the page of the address alone on
 // the screen, taking taps. Run at full speed and with the CPU slowed four times, where a page change takes longer.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { ROUTES } from '../../src/app/routes';
+import { ROUTES } from '../../src/config/routes';
 import { resetServer } from './helpers';
 import { openSignedIn } from './session';
 
