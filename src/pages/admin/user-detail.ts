@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue';
 import { deleteAdminUser, getAdminUser, updateAdminUser } from '@/api/admin';
 import { isLostAnswer, removalWithReadBack, stillThere } from '@/api/read-back';
 import type { Id, Role, User, Workshop } from '@/api/types/admin';
-import { DEFAULT_PASSWORD } from '@/app/config';
+import { DEFAULT_PASSWORD } from '@/config';
 import { showModal, showToast } from '@/platform/feedback';
 import { navigateBack } from '@/platform/nav';
 import { formatDate } from '@/utils/format';
