@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, provide, type ComponentInternalInstance, type InjectionKey } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { useRoute } from 'vue-router';
+import { inTurn, navigateBack } from './nav';
 
 export type Query = Record<string, string>;
 
@@ -80,6 +81,15 @@ export function useReachBottomRearm(): () => void {
       if (c) return c.rearmReachBottom?.();
     }
   };
+}
+
+/**
+ * Leaves the page on top `ms` from now, as a page does a moment after a save (by default going back a page). A user
+ * who has left it meanwhile is not moved on a second page.
+ */
+export function leaveAfter(ms: number, leave: () => void = navigateBack): void {
+  const page = activePage;
+  setTimeout(() => inTurn(() => void (activePage === page && leave())), ms);
 }
 
 export function injectPageContext(): PageContext | undefined {
