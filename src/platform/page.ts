@@ -75,12 +75,16 @@ export const onReachBottom = (f: () => void) => void usePageContext().reachBotto
  */
 export function useReachBottomRearm(): () => void {
   const inst = getCurrentInstance();
-  return () => {
-    for (let i: ComponentInternalInstance | null = inst; i; i = i.parent) {
-      const c = contexts.get(i);
-      if (c) return c.rearmReachBottom?.();
-    }
-  };
+  return () => contextOf(inst)?.rearmReachBottom?.();
+}
+
+/** The context of the page that this component is, or is part of. */
+function contextOf(inst: ComponentInternalInstance | null): PageContext | undefined {
+  for (let i = inst; i; i = i.parent) {
+    const c = contexts.get(i);
+    if (c) return c;
+  }
+  return undefined;
 }
 
 /**
@@ -88,7 +92,8 @@ export function useReachBottomRearm(): () => void {
  * who has left it meanwhile is not moved on a second page.
  */
 export function leaveAfter(ms: number, leave: () => void = navigateBack): void {
-  const page = activePage;
+  // Asked while a page loads, it is that page, not yet on top, that is to be left.
+  const page = contextOf(getCurrentInstance()) ?? activePage;
   setTimeout(() => inTurn(() => void (activePage === page && leave())), ms);
 }
 

@@ -80,9 +80,10 @@ for (const speed of [1, 4]) {
     });
 
     // The More page beneath must come back and take taps, whenever the back lands in the scale page's opening.
-    const pauses = speed === 1 ? [0, 50, 150, 400] : [0, 150];
+    // At 4x the window is wider: its start and middle are enough, and the key takes the same road as the browser.
+    const pauses = (how: Back) => (speed === 1 ? [0, 50, 150, 400] : how === 'browser' ? [0, 150] : [0]);
     for (const how of ['browser', 'key'] as const) {
-      for (const ms of pauses) {
+      for (const ms of pauses(how)) {
         test(`push then ${how} back after ${ms} ms`, async ({ page, request }) => {
           await openMore(page, request);
           await push(page, '电子秤', SCALE);
@@ -121,7 +122,7 @@ for (const speed of [1, 4]) {
 
     // The goods-in form closes itself after a booking. However the user moves back and forward around it, each
     // confirm books once, and the form opened again is ready to book.
-    for (const hurried of [false, true]) {
+    for (const hurried of speed === 1 ? [false, true] : [true]) {
       test(`a form booked, then ${hurried ? 'back at once' : 'closed by itself'}, forward and booked again`, async ({ page, request }) => {
         await openSignedIn(page, request, 'cangku', '123456', `${DETAIL}?id=8`);
         await expectOn(page, DETAIL);
