@@ -49,6 +49,25 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // The lower layers do not reach up: the platform and the server calls know no page or start-up step, and
+    // the shared helpers and settings stay free of effects.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // list-page.ts is the paged list pages' shared setup, still in utils/ while the paging work settles.
+    ignores: ['**/*.test.ts', '**/*.fixture.ts', 'src/utils/list-page.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: ['./src/platform', './src/api'], from: ['./src/app', './src/pages'] },
+            { target: './src/config', from: './src', except: ['./config'] },
+            { target: './src/utils', from: ['./src/api', './src/platform', './src/store', './src/pages', './src/app', './src/components'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.vue'],
     rules: {
       // TypeScript already resolves every name, including the DOM's and Ionic's global element types ESLint does not know.

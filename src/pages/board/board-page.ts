@@ -11,7 +11,7 @@ import { showModal, showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { stopPullDownRefresh } from '@/platform/page';
 import { userStore } from '@/store/user';
-import { addQuickAction } from '@/utils/quick-actions';
+import { addQuickAction } from '@/api/quick-actions';
 import {
   availableShowItems as showItemsOf,
   boardQuickAction,
