@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { KIOSK_DEVICE_KEY, TOKEN_KEY, USER_INFO_KEY } from '@/api/session';
 import type { DashboardWorkOrder, RuleTriggerResult } from '@/api/types/dashboard';
 import { tabBarVisible } from '@/platform/nav';
-import { QUICK_ACTIONS_STAFF_KEY, type QuickAction } from '@/utils/quick-actions';
+import { QUICK_ACTIONS_STAFF_KEY, type QuickAction } from '@/api/quick-actions';
 import {
   expiredBannerText,
   expiredShopsOf,

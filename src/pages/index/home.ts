@@ -22,7 +22,7 @@ import {
   type RuleTriggerQuickAction,
   type SensorQuickAction,
   type TileEntry,
-} from '@/utils/quick-actions';
+} from '@/api/quick-actions';
 
 export const REFRESH_MS = 10000;
 export const RULE_STEPS_TOAST_MS = 4000;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakes } from '@/platform/fakes';
 import { userStore } from '@/store/user';
-import { isTabPage, findRoute } from '@/app/routes';
+import { isTabPage, findRoute } from '@/config/routes';
 import { avatarText, goTo, MENU_GROUPS, shownVersion, visibleGroups } from './menu';
 
 async function groupsFor(user: Record<string, unknown>): Promise<string[]> {
