@@ -18,7 +18,8 @@ async function serverGet<T>(request: APIRequestContext, path: string): Promise<T
 
 const total = async (request: APIRequestContext, path: string) => (await serverGet<{ pagination: { total: number } }>(request, path)).pagination.total;
 
-const confirmModal = (page: Page) => page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+// The confirmation of an earlier try may still be on its way out.
+const confirmModal = (page: Page) => page.locator('ion-alert').last().getByRole('button', { name: '确定' }).click();
 
 interface Row {
   name: string;
@@ -287,6 +288,21 @@ async function tap(page: Page, row: Row): Promise<void> {
 }
 
 for (const row of rows) {
+  test(`${row.name}: a double tap sends one request and makes one record`, async ({ page, request }) => {
+    await row.open(page, request);
+    const before = await row.count(request);
+    // A slow server, so the second tap lands while the first request runs.
+    await hook(request, 'delay', { path: row.write.path, ms: 600 });
+    await row.reach?.(page);
+    await row.control(page).dblclick();
+    // One confirmation, not one per tap.
+    if (row.confirm) await expect(page.locator('ion-alert')).toHaveCount(1);
+    await row.confirm?.(page);
+    await expect(row.done(page).first()).toBeVisible();
+    expect(await writesSeen(request, row.write)).toBe(1);
+    expect(await row.count(request)).toBe(before + row.delta);
+  });
+
   test(`${row.name}: an answer lost after the server stored it, then a second tap, is one record and a success`, async ({ page, request }) => {
     await row.open(page, request);
     const before = await row.count(request);
