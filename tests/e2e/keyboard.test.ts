@@ -50,6 +50,10 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
     walk: async (page) => {
       const card = page.locator('[data-order-id]').first();
       const id = await card.getAttribute('data-order-id');
+      // A field shows where the focus is, too.
+      const search = page.getByRole('searchbox', { name: '搜索订单号/客户' });
+      await tabTo(page, search);
+      await expect(search).toHaveCSS('outline-style', 'solid');
       await pressCard(page, card, 'Enter');
       await expect(page).toHaveURL(new RegExp(`/pages/orders/detail\\?id=${id}$`));
       await tabTo(page, page.getByRole('button', { name: '返回' }));
