@@ -5,7 +5,7 @@ import { openSignedIn } from './session';
 
 const admin = (path: string) => (page: Page, request: APIRequestContext) => openSignedIn(page, request, 'admin', 'admin123', path);
 
-const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext) => Promise<unknown>; walk: (page: Page) => Promise<void>; pending?: string }> = [
+const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext) => Promise<unknown>; walk: (page: Page) => Promise<void> }> = [
   {
     name: 'sign in',
     open: (page) => page.goto('/'),
@@ -82,7 +82,6 @@ test.beforeEach(async ({ request }) => resetServer(request));
 
 for (const road of roads) {
   test(`keyboard alone: ${road.name}`, async ({ page, request }) => {
-    test.fixme(!!road.pending, `waits for ${road.pending}`);
     await road.open(page, request);
     await road.walk(page);
   });
