@@ -1,4 +1,4 @@
-import type { Permissions, RoleCode } from './roles';
+import type { Permissions, RoleCode } from '../shared/rights';
 import { seedDb } from './seed';
 import type { Catalogue } from './data/catalogue';
 import type { SalesData } from './data/sales';

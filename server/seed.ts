@@ -15,7 +15,7 @@ import { seedAdmin } from './data/admin';
 import { seedBoards } from './data/boards';
 import { seedKioskLayout, seedKioskQuickActions } from './data/kiosk-layout';
 import { hashSecretSync } from './passwords';
-import { DEFAULT_PERMISSIONS, ROLE_NAMES, type RoleCode } from './roles';
+import { DEFAULT_PERMISSIONS, ROLE_NAMES, type RoleCode } from '../shared/rights';
 
 export interface DemoAccount {
   username: string;
@@ -73,8 +73,9 @@ function seedUsers(): User[] {
     name: '一号称重工作站',
     role: 'tablet',
     roleName: ROLE_NAMES.tablet,
-    // The workstation's own tiles ship baskets out and take them back in, beside its production work.
-    permissions: { ...structuredClone(DEFAULT_PERMISSIONS.tablet), inventory: ['read', 'create'] },
+    // The workstation's own tiles ship baskets out and take them back in and switch the oven's devices,
+    // beside its production work.
+    permissions: { ...structuredClone(DEFAULT_PERMISSIONS.tablet), inventory: ['read', 'create'], iot: ['read', 'update'] },
     kioskId: 1,
     isActive: true,
     createdAt: SEED_TIME,

@@ -1,6 +1,6 @@
 // User administration records: the audit log and the profile fields of a user account.
 import type { Customer, Db, User } from '../db';
-import { ROLE_CODES, ROLE_NAMES, type RoleCode } from '../roles';
+import { ROLE_CODES, ROLE_NAMES, type RoleCode } from '../../shared/rights';
 import type { Catalogue } from './catalogue';
 import type { SalesData } from './sales';
 

@@ -4,7 +4,7 @@ import type { RouteModule, ServerContext } from '../context';
 import { nextId, type User } from '../db';
 import { ApiError, bearerOf, bodyOf, queryOf, rawText, SESSION_EXPIRED, NOT_SIGNED_IN, text } from '../http';
 import { hashSecret, verifySecret } from '../passwords';
-import { DEFAULT_PERMISSIONS, ROLE_NAMES } from '../roles';
+import { DEFAULT_PERMISSIONS, ROLE_NAMES } from '../../shared/rights';
 import { noteSignIn } from '../data/admin';
 
 const SMS_TTL = 5 * 60_000;

@@ -113,9 +113,11 @@ describe('staff only', () => {
     expect(res.status).toBe(403);
   });
 
-  it('lets a workstation account read the shops and switch relays', async () => {
-    expect((await get('/api/douyin/shops', tablet)).body.shops.length).toBeGreaterThan(0);
-    expect((await post('/api/iot/devices/1/control', { relayIndex: 1, relayStatus: 1 }, tablet)).status).toBe(200);
+  it('lets the workstation switch the relays its tiles show, but not a tablet account without the iot right', async () => {
+    const workstation = (await call(app, 'POST', '/api/kiosk/activate', { body: { code: 'KS0001' } })).body.token;
+    expect((await post('/api/iot/devices/1/control', { relayIndex: 1, relayStatus: 1 }, workstation)).status).toBe(200);
+    expect((await post('/api/iot/devices/1/control', { relayIndex: 1, relayStatus: 0 }, tablet)).status).toBe(403);
+    expect((await get('/api/douyin/shops', tablet)).status).toBe(403);
   });
 });
 

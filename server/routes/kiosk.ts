@@ -30,7 +30,7 @@ export const kioskRoutes: RouteModule = {
       return { token: session.token, user: toUserInfo(account), kiosk: toKioskInfo(kiosk) };
     });
 
-    app.get('/api/kiosk/config', async (request) => {
+    app.get('/api/kiosk/config', { config: { right: 'signedIn' } }, async (request) => {
       requireUser(request);
       const kioskId = request.session?.kioskId;
       const kiosk = ctx.db.kiosks.find((k) => k.id === kioskId && k.isActive);

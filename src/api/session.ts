@@ -3,8 +3,7 @@ import { ref } from 'vue';
 import { getStorage, hasStorage, removeStorage, setStorage } from '@/platform/storage';
 import { getSecure, removeSecure, setSecure } from '@/platform/secure';
 
-export const ROLE_CODES = ['admin', 'manager', 'warehouse_staff', 'production_staff', 'tablet', 'member'] as const;
-export type RoleCode = (typeof ROLE_CODES)[number];
+export { ROLE_CODES, type RoleCode } from '../../shared/rights';
 
 export interface UserInfo {
   id?: number;
