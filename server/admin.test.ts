@@ -173,7 +173,7 @@ describe('changing a user', () => {
   });
 
   it("keeps a kiosk device's account", async () => {
-    const res = await del(`/api/admin/users/${idOf('kiosk-ks0001')}`);
+    const res = await del(`/api/admin/users/${idOf('kiosk-1')}`);
     expect([res.status, res.body.error]).toEqual([400, '工作站账号不能删除']);
   });
 

@@ -69,7 +69,8 @@ function seedUsers(): User[] {
   }));
   users.push({
     id: KIOSK_ACCOUNT_ID,
-    username: 'kiosk-ks0001',
+    // Named by the device's id: the user record is kept in the clear on the device, the activation code is not.
+    username: 'kiosk-1',
     name: '一号称重工作站',
     role: 'tablet',
     roleName: ROLE_NAMES.tablet,

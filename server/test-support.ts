@@ -10,7 +10,7 @@ export async function call(
   app: FastifyInstance,
   method: InjectOptions['method'],
   url: string,
-  opts: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+  opts: { body?: unknown; token?: string; headers?: Record<string, string>; remoteAddress?: string } = {},
 ): Promise<{ status: number; body: any; headers: Record<string, unknown> }> {
   const res = await app.inject({
     method,
@@ -21,6 +21,7 @@ export async function call(
       ...opts.headers,
     },
     ...(opts.body !== undefined ? { payload: JSON.stringify(opts.body) } : {}),
+    ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
   });
   return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined, headers: res.headers };
 }
