@@ -136,7 +136,7 @@ test.describe('update check', () => {
     await seedDevice(page, {});
     await signIn(page, 'admin', 'admin123');
     await openMore(page, true);
-    const host = new URL(baseURL!).hostname;
+    const host = new URL(baseURL!).host;
     await hook(request, 'version', { version: '9.9.9', downloadUrl: `https://${host}/download/lanhe-9.9.9.apk` });
     await more(page).getByRole('button', { name: /检查更新/ }).click();
 
