@@ -45,7 +45,7 @@ export function createNativeScanner(d: NativeScannerDeps): ScannerImpl {
     } catch (e) {
       const code = codeOf(e);
       const msg = messageOf(e);
-      if (code === CANCELLED || /cancel/i.test(msg)) throw new Error(SCAN_CANCEL);
+      if (code === CANCELLED || /cancel/i.test(msg)) throw new Error(SCAN_CANCEL, { cause: e });
       // Without the camera the code can still be typed in, as in the browser.
       if (code === CAMERA_REFUSED || /permission|camera access/i.test(msg)) return d.typed();
       throw e;

@@ -87,7 +87,7 @@ export function createNativeMedia(p: MediaPlugins): MediaImpl {
           await p.Media.savePhoto({ path: fileOf(path), ...(albumIdentifier ? { albumIdentifier } : {}), fileName: `出货单-${Date.now()}` });
         } catch (e) {
           const msg = messageOf(e);
-          if (permissionRefused(msg)) throw new Error(`${ALBUM_AUTH_DENY}: ${msg}`);
+          if (permissionRefused(msg)) throw new Error(`${ALBUM_AUTH_DENY}: ${msg}`, { cause: e });
           throw e;
         }
       }),

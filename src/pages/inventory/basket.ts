@@ -53,9 +53,6 @@ export function totalWeight(rows: readonly { weight: unknown; unit?: string | nu
 /** Month-day hour:minute in local time; empty when missing. */
 export const shortTime = (value: string | null | undefined): string => (value ? formatDate(value, 'MM-DD HH:mm') : '');
 
-/** No answer came at all (network down, timeout): the server may still have done what was asked. */
-export const gotNoAnswer = (e: unknown): boolean => e instanceof RequestError && e.code === -1;
-
 /** The server's reason from the answer body, else the failure's message, else the fallback. */
 export function failureText(e: unknown, fallback: string): string {
   if (e instanceof RequestError) {

@@ -3,7 +3,7 @@ import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure, type HttpResponse } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { WorkOrder } from '@/api/types/work-orders';
-import { holdsAttemptLog, infoRows, materialRows, outputLog, roadButtons, shippedBtnText, useWorkOrderDetail, type RoadButtons } from './work-order-detail';
+import { attemptLog, infoRows, materialRows, outputLog, roadButtons, shippedBtnText, useWorkOrderDetail, type RoadButtons } from './work-order-detail';
 
 let f: Fakes;
 let record: WorkOrder;
@@ -267,7 +267,7 @@ describe('recording output', () => {
       ['a log from before the attempt', { logTime: '2026-04-09T07:59:50Z' }, false],
     ])('the read-back takes %s as %s', (_, change, held) => {
       const a = { workOrderId: 7, producedQty: 4, notes: 'n', startedAt: Date.parse('2026-04-09T08:00:00Z') };
-      expect(holdsAttemptLog([{ workOrderId: '7', producedQty: '4', notes: 'n', logTime: '2026-04-09T08:00:01Z', ...change }], a)).toBe(held);
+      expect(attemptLog([{ workOrderId: '7', producedQty: '4', notes: 'n', logTime: '2026-04-09T08:00:01Z', ...change }], a) !== undefined).toBe(held);
     });
   });
 
