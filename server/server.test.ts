@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { call, testServer } from './test-support';
 
 describe('serving the built app', () => {
   const dir = mkdtempSync(join(tmpdir(), 'erp-dist-'));

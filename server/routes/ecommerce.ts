@@ -1,5 +1,5 @@
 import type { RouteModule, ServerContext } from '../context';
-import { ApiError, bodyOf, queryOf, requireUser, text } from '../http';
+import { ApiError, bodyOf, queryOf, text } from '../http';
 import { idOf } from '../data/access';
 import { matches, pageOf } from '../data/paging';
 import { shopOut } from '../data/shops';
@@ -42,7 +42,7 @@ export const ecommerceRoutes: RouteModule = {
   name: 'ecommerce',
 
   routes(app, ctx) {
-    app.get('/api/shops', { config: { right: 'ordersDesk' } }, async (request) => {
+    app.get('/api/shops', { config: { right: 'ordersDesk' } }, async () => {
       return { shops: ctx.db.shops.map(shopOut) };
     });
 
@@ -73,7 +73,7 @@ export const ecommerceRoutes: RouteModule = {
       return onlineOrderOut(orderOf(ctx, (request.params as { id: string }).id), sources(ctx));
     });
 
-    app.get('/api/douyin/auto-sync', { config: { right: 'ordersDesk' } }, async (request) => {
+    app.get('/api/douyin/auto-sync', { config: { right: 'ordersDesk' } }, async () => {
       runDueAutoSync(ctx);
       return { enabled: ctx.db.ecommerce.autoSync };
     });

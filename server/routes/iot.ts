@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { ApiError, bodyOf, queryOf, requireUser } from '../http';
+import { ApiError, bodyOf, queryOf } from '../http';
 import { pageOf } from '../data/paging';
 import {
   OFFLINE,

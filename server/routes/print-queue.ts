@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { ApiError, bodyOf, queryOf, requireUser } from '../http';
+import { ApiError, bodyOf, queryOf } from '../http';
 import { pageOf } from '../data/paging';
 import { PRINT_STATUSES, printQueueOf, type PrintStatus } from '../data/print-queue';
 
@@ -7,7 +7,7 @@ import { PRINT_STATUSES, printQueueOf, type PrintStatus } from '../data/print-qu
 export const printQueueRoutes: RouteModule = {
   name: 'print-queue',
   routes(app, ctx) {
-    app.get('/api/print-queue/worker', { config: { right: 'ordersDesk' } }, async (request) => {
+    app.get('/api/print-queue/worker', { config: { right: 'ordersDesk' } }, async () => {
       return { online: printQueueOf(ctx.db).workerOnline };
     });
 

@@ -1,6 +1,5 @@
-import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../context';
-import { ApiError, bodyOf, queryOf, rawText, requireUser } from '../http';
+import { ApiError, bodyOf, queryOf, rawText } from '../http';
 import { idOf } from '../data/access';
 import type { ShopRecord } from '../data/shops';
 import {

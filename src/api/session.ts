@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import { getStorage, hasStorage, removeStorage, setStorage } from '@/platform/storage';
 import { getSecure, removeSecure, setSecure } from '@/platform/secure';
 
+import type { RoleCode } from '../../shared/rights';
 export { ROLE_CODES, type RoleCode } from '../../shared/rights';
 
 export interface UserInfo {
