@@ -10,6 +10,7 @@ import { showModal, showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { stopPullDownRefresh } from '@/platform/page';
 import { userStore } from '@/store/user';
+import { mayUse } from '@/store/permissions';
 import { addQuickAction } from '@/utils/quick-actions';
 import {
   availableShowItems as showItemsOf,
@@ -116,7 +117,9 @@ export function useBoardPage() {
   }
 
   let dashSeq = 0;
+  // Figures and devices the server would refuse are not asked for: their cards stay empty, without a toast.
   async function loadDashData(): Promise<boolean> {
+    if (!mayUse('staff')) return true;
     const seq = ++dashSeq;
     try {
       const res = await getDashboard<DashboardData>();
@@ -130,6 +133,7 @@ export function useBoardPage() {
 
   let devicesSeq = 0;
   async function loadIotDevices(): Promise<boolean> {
+    if (!mayUse('iotRead')) return true;
     const seq = ++devicesSeq;
     try {
       const res = await listIotDevices<{ devices?: Device[] }>({ pageSize: DEVICE_PAGE_SIZE });
@@ -197,6 +201,7 @@ export function useBoardPage() {
 
   function loadIotControlSnapshots() {
     stopSnapshotTimers();
+    if (!mayUse('iotRead')) return;
     for (const id of controlDeviceIds(widgets.value)) {
       void fetchDeviceSnapshot(id);
       snapshotTimers.set(id, setInterval(() => void fetchDeviceSnapshot(id), SNAPSHOT_POLL_MS));
