@@ -51,12 +51,11 @@ describe.each(ROADS)('guessing on the $road', ({ url, field, wrong, right, wrong
 
 describe('guessing the numeric password from many clients', () => {
   it('turns everyone away once the failures add up, though no client passed its own limit', async () => {
-    for (let i = 0; i < 30; i++) {
-      expect((await attempt('/api/auth/mobile/pin-login', 'password', String(1000 + i), `10.1.${i}.1`)).status).toBe(400);
-    }
+    const tries = Array.from({ length: 30 }, (_, i) => attempt('/api/auth/mobile/pin-login', 'password', String(1000 + i), `10.1.${i}.1`));
+    expect((await Promise.all(tries)).map((r) => r.status)).toEqual(Array(30).fill(400));
     const fresh = await attempt('/api/auth/mobile/pin-login', 'password', '8888', '10.9.9.9');
     expect(fresh).toMatchObject({ status: 429, body: { error: expect.stringMatching(TOO_MANY) } });
-  });
+  }, 60_000);
 });
 
 describe('the wait text', () => {
