@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { TokenStore } from './auth-tokens';
 import { Clock } from './clock';
-import { createDb, type Db } from './db';
-import { TestControls } from './test-hooks';
+import type { Db } from './db';
+import { createDb } from './seed';
+import { TestControls } from './test-controls';
 import { GuessGuards } from './throttle';
 
 export interface ServerContext {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from './db';
+import { createDb } from './seed';
 import { call, login, testServer } from './test-support';
 
 const app = testServer();

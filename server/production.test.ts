@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from './db';
+import { createDb } from './seed';
 import { transitionError, type WoCategory, type WoStatus } from './data/production';
 import { call, login, testServer } from './test-support';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from './db';
+import { createDb } from './seed';
 import type { SalesOrderRecord } from './data/sales';
 import type { ProductionLogRecord, WorkOrderRecord } from './data/production';
 import { call, login, testServer } from './test-support';

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RIGHTS, type RightName } from '../shared/rights';
-import { createDb } from './db';
+import { createDb } from './seed';
 import { installAuth } from './http';
 import { ROUTE_MODULES } from './routes';
 import { call, login, testServer } from './test-support';

@@ -1,4 +1,5 @@
-import type { Db, Kiosk, User } from './db';
+import type { Db } from './db';
+import type { Kiosk, User } from './records';
 import { seedCatalogue } from './data/catalogue';
 import { seedCustomers } from './data/customers';
 import { seedSales } from './data/sales';
@@ -123,7 +124,8 @@ function seedScanOuts(inventory: InventoryData, weighing: WeighingData, catalogu
   }
 }
 
-export function seedDb(): Db {
+/** The demo data, fresh: the records a reset starts from. */
+export function createDb(): Db {
   const customers = seedCustomers();
   const catalogue = seedCatalogue();
   const sales = seedSales(customers, catalogue);

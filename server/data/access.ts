@@ -1,4 +1,4 @@
-import type { User } from '../db';
+import type { User } from '../records';
 
 /**
  * The one customer whose records a member may see (null: none), or undefined for staff,

@@ -5,7 +5,8 @@ import { ApiError, bodyOf, queryOf, rawText, requireUser, text } from '../http';
 import { hashSecret } from '../passwords';
 import { DEFAULT_PERMISSIONS, ROLE_NAMES, type RoleCode } from '../../shared/rights';
 import { idOf } from '../data/access';
-import { ROLE_LIST, adminUserOut, auditOut, isRoleCode, recordAudit, workshopOf, type UserProfile } from '../data/admin';
+import { ROLE_LIST, adminUserOut, auditOut, isRoleCode, recordAudit, workshopOf } from '../data/admin';
+import type { UserProfile } from '../data/admin-records';
 import { matches, pageOf } from '../data/paging';
 
 const PHONE_RULE = /^1\d{10}$/;

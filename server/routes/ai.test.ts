@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from '../db';
+import { createDb } from '../seed';
 import { call, login, testServer } from '../test-support';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { BAD_AUDIO, BAD_FORMAT, BAD_MESSAGES, EMPTY_QUESTION, NOT_MP3, NO_SPEECH, STAFF_ONLY, mp3DurationMs } from './ai';
