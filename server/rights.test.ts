@@ -4,7 +4,7 @@ import { RIGHTS, type RightName } from '../shared/rights';
 import { createDb } from './seed';
 import { installAuth } from './http';
 import { ROUTE_MODULES } from './routes';
-import { call, login, testServer } from './test-support';
+import { call, DEMO_PASSWORDS, login, testServer } from './test-support';
 
 type Account = 'admin' | 'manager' | 'cangku' | 'shengchan' | 'pingban' | 'kiosk' | 'huiyuan';
 const ACCOUNTS: Account[] = ['admin', 'manager', 'cangku', 'shengchan', 'pingban', 'kiosk', 'huiyuan'];
@@ -63,15 +63,7 @@ const app = testServer();
 const tokens = {} as Record<Account, string>;
 
 beforeAll(async () => {
-  const passwords: Record<Exclude<Account, 'kiosk'>, string> = {
-    admin: 'admin123',
-    manager: '123456',
-    cangku: '123456',
-    shengchan: '123456',
-    pingban: '123456',
-    huiyuan: '123456',
-  };
-  for (const [name, password] of Object.entries(passwords)) tokens[name as Account] = await login(app, name, password);
+  for (const [name, password] of Object.entries(DEMO_PASSWORDS)) tokens[name as Account] = await login(app, name, password);
   tokens.kiosk = (await call(app, 'POST', '/api/kiosk/activate', { body: { code: 'KS0001' } })).body.token;
 });
 afterAll(() => app.close());
