@@ -134,6 +134,15 @@ describe('the faults that were open', () => {
     }
   });
 
+  it('staff change an order only with the update right; the create right is a member\'s road to cancel its own', async () => {
+    app.ctx.db = createDb();
+    app.ctx.db.users.find((u) => u.username === 'manager')!.permissions.orders = ['read', 'create'];
+    const order = app.ctx.db.sales.orders.find((o) => o.status === 'CONFIRMED')!;
+    const res = await call(app, 'PUT', `/api/orders/sales/${order.id}`, { token: tokens.manager, body: { status: 'CANCELLED' } });
+    expect(res.status).toBe(403);
+    expect(app.ctx.db.sales.orders.find((o) => o.id === order.id)!.status).toBe('CONFIRMED');
+  });
+
   it('the batch delete needs the delete right, beyond the update right the batch route asks', async () => {
     app.ctx.db = createDb();
     const m = app.ctx.db.users.find((u) => u.username === 'manager')!;

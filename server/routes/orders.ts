@@ -244,6 +244,7 @@ export const orderRoutes: RouteModule = {
       const wantsDate = body.orderDate !== undefined && body.orderDate !== null && body.orderDate !== '';
       if (status === undefined && settlementStatus === undefined && !wantsLines && !wantsDate) throw new ApiError(400, '没有要修改的内容');
 
+      if (user.role !== 'member') requireRight(user, 'ordersUpdate');
       if (user.role === 'member') {
         if (status !== 'CANCELLED' || settlementStatus !== undefined || wantsLines || wantsDate) throw new ApiError(403, FORBIDDEN);
         if (order.status !== 'CONFIRMED') throw new ApiError(400, '只能取消已确认的订单');
