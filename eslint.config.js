@@ -4,7 +4,9 @@ import { builtinRules } from 'eslint/use-at-your-own-risk';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueA11y from 'eslint-plugin-vuejs-accessibility';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { fileURLToPath } from 'node:url';
 
 // ESLint's own recommended set, read from the rules' metadata (the @eslint/js package that ships it is not installed).
 const coreRecommended = Object.fromEntries(
@@ -29,6 +31,39 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    // No import circles: a module and what it imports must be loadable one after the other.
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+          alias: { '@': [fileURLToPath(new URL('./src', import.meta.url))] },
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // The lower layers do not reach up: the platform and the server calls know no page or start-up step, and
+    // the shared helpers and settings stay free of effects.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // list-page.ts is the paged list pages' shared setup, still in utils/ while the paging work settles.
+    ignores: ['**/*.test.ts', '**/*.fixture.ts', 'src/utils/list-page.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: ['./src/platform', './src/api'], from: ['./src/app', './src/pages'] },
+            { target: './src/config', from: './src', except: ['./config'] },
+            { target: './src/utils', from: ['./src/api', './src/platform', './src/store', './src/pages', './src/app', './src/components'] },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.ts', '**/*.vue'],

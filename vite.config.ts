@@ -144,7 +144,7 @@ function precompress(): Plugin {
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  // the entry page is ENTRY_PAGE of src/app/routes.ts
+  // the entry page is ENTRY_PAGE of src/config/routes.ts
   plugins: [iconsInline(), vue(), bootForm('./src/pages/login/boot-form.html'), preloadStartup('/src/pages/login/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

@@ -1,5 +1,5 @@
 // The one REST client of the app: JSON with the session bearer, toasts on failure, one shared session renewal on 401.
-import { BASE_URL, TIMEOUTS } from '@/app/config';
+import { BASE_URL, TIMEOUTS } from '@/config';
 import { HttpFailure, httpRequest, type HttpResponse } from '@/platform/http';
 import { showToast } from '@/platform/feedback';
 import { reLaunch } from '@/platform/nav';

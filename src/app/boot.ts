@@ -11,7 +11,7 @@ import { appVisibilityChanged } from '../platform/page';
 import { onAppHide, onAppShow, onLaunch } from './startup';
 import { nextTask } from '../platform/tasks';
 import { removeBootForm } from '../platform/boot-form';
-import { ENTRY_PAGE } from './routes';
+import { ENTRY_PAGE } from '@/config/routes';
 
 async function loadStored(): Promise<void> {
   if (isNative()) {

@@ -4,7 +4,7 @@ import { HttpFailure } from '@/platform/http';
 import { setFeedbackImpl, type ModalOptions } from '@/platform/feedback';
 import { createNativeUpdater, type UpdaterPlugins } from '@/platform/native-updater';
 import { IOS_CANNOT_INSTALL, setUpdaterImpl, WEB_CANNOT_INSTALL, type DownloadProgress, type DownloadResult, type UpdaterImpl } from '@/platform/updater';
-import { BASE_URL } from './config';
+import { BASE_URL } from '@/config';
 
 const runtime = { version: '1.0.0' as string | undefined };
 vi.mock('@/platform/device', async (orig) => ({

@@ -1,6 +1,6 @@
 // The update check and the forced installation of a newer package. The silent check runs at launch and on every
 // return to the foreground; the More page runs the visible one.
-import { BASE_URL, TIMEOUTS } from './config';
+import { BASE_URL, TIMEOUTS } from '@/config';
 import { httpRequest, type HttpResponse } from '@/platform/http';
 import { getAppVersion } from '@/platform/device';
 import { showModal, showToast } from '@/platform/feedback';

@@ -6,7 +6,7 @@ import type { SharePlugin } from '@capacitor/share';
 import type { MediaPlugin } from '@capacitor-community/media';
 import type { NativeSettingsPlugin, PlatformOptions } from 'capacitor-native-settings';
 import { blobAsDataUrl, messageOf, type NativePlatform } from './native-util';
-import { canvasToBlob, type MediaImpl } from './media';
+import { canvasToBlob, type MediaImpl } from './media-contract';
 
 export interface MediaPlugins {
   platform: NativePlatform;

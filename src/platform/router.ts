@@ -2,7 +2,7 @@ import { defineComponent, h, inject, nextTick, ref, type App, type Component } f
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { useIonRouter } from '@ionic/vue';
 import type { RouteRecordNormalized, RouteRecordRaw, Router } from 'vue-router';
-import { ENTRY_PAGE, ROUTES, UNLISTED_ROUTES, type RouteDef } from '@/app/routes';
+import { ENTRY_PAGE, ROUTES, UNLISTED_ROUTES, type RouteDef } from '@/config/routes';
 import { setNavigatorImpl, switchTab } from './nav';
 import { onBackPress, reloadActivePage } from './page';
 import AppPage from './AppPage.vue';

@@ -6,7 +6,7 @@ import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/htt
 import { getStorage } from '@/platform/storage';
 import { TOKEN_KEY, USER_INFO_KEY } from '@/api/session';
 import type { Board, BoardWidget } from '@/api/types/boards';
-import { QUICK_ACTIONS_STAFF_KEY } from '@/utils/quick-actions';
+import { QUICK_ACTIONS_STAFF_KEY } from '@/api/quick-actions';
 import { SNAPSHOT_POLL_MS, useBoardPage } from './board-page';
 
 type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;

@@ -5,11 +5,10 @@ import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { KIOSK_DEVICE_KEY, TOKEN_KEY, USER_INFO_KEY } from '@/api/session';
 import type { DashboardWorkOrder, RuleTriggerResult } from '@/api/types/dashboard';
 import { tabBarVisible } from '@/platform/nav';
-import { QUICK_ACTIONS_STAFF_KEY, type QuickAction } from '@/utils/quick-actions';
+import { QUICK_ACTIONS_STAFF_KEY, type QuickAction } from '@/api/quick-actions';
 import {
   expiredBannerText,
   expiredShopsOf,
-  formatTime,
   getWoProductText,
   getWoQtyText,
   getWoTitle,
@@ -82,15 +81,6 @@ describe('work-order rows', () => {
   ])('quantities and products: %s', (_name, extra, qty, products) => {
     expect(getWoQtyText(wo(extra as Partial<DashboardWorkOrder>))).toBe(qty);
     expect(getWoProductText(wo(extra as Partial<DashboardWorkOrder>))).toBe(products);
-  });
-
-  it.each([
-    [new Date(2024, 2, 5, 9, 7).toISOString(), '3/5 09:07'],
-    [new Date(2024, 11, 25, 18, 30).toISOString(), '12/25 18:30'],
-    ['', ''],
-    [null, ''],
-  ])('time %j shows %j', (value, shown) => {
-    expect(formatTime(value)).toBe(shown);
   });
 });
 

@@ -11,8 +11,11 @@ import { hideTabBar, navigateTo, showTabBar, switchTab } from '@/platform/nav';
 import { stopPullDownRefresh } from '@/platform/page';
 import { kioskStore } from '@/store/kiosk';
 import { userStore } from '@/store/user';
+<<<<<<< HEAD
 import { mayUse } from '@/store/permissions';
 import { toDate } from '@/utils/format';
+=======
+>>>>>>> main
 import type { TilePalette } from '@/components/device-tiles';
 import { useDeviceTiles, useRefreshTimer } from '@/components/use-device-tiles';
 import { sameJson } from '@/utils/same-json';
@@ -24,7 +27,7 @@ import {
   type RuleTriggerQuickAction,
   type SensorQuickAction,
   type TileEntry,
-} from '@/utils/quick-actions';
+} from '@/api/quick-actions';
 
 export const REFRESH_MS = 10000;
 export const RULE_STEPS_TOAST_MS = 4000;
@@ -34,15 +37,6 @@ const own = (map: Readonly<Record<string, string>>, key: unknown) =>
   typeof key === 'string' && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 
 // ---- work-order rows
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "3/5 09:07" in local time; empty for a missing or unreadable time. */
-export function formatTime(value: string | null | undefined): string {
-  const d = toDate(value);
-  if (!d) return '';
-  return `${d.getMonth() + 1}/${d.getDate()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
 
 export function getWoTitle(wo: DashboardWorkOrder): string {
   return wo.salesOrder?.customer?.name || own(WO_CATEGORY_LABELS, wo.category) || wo.assignedTo?.name || '-';

@@ -7,7 +7,8 @@ import type { BasketLookup, InventoryMovement } from '@/api/types/inventory';
 import type { Id } from '@/api/types/production';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { isScanCancel, scanCode } from '@/platform/scanner';
-import { failureText, parseBasketNo, totalWeight } from './basket';
+import { failureText } from '@/api/failure';
+import { parseBasketNo, totalWeight } from './basket';
 
 export const REOPEN_AFTER_SKIP_MS = 500;
 export const REOPEN_AFTER_ADD_MS = 800;

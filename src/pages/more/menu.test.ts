@@ -4,7 +4,7 @@ import { installFakes } from '@/platform/fakes';
 import { userStore } from '@/store/user';
 import { mayUse } from '@/store/permissions';
 import { DEFAULT_PERMISSIONS } from '../../../shared/rights';
-import { isTabPage, findRoute } from '@/app/routes';
+import { isTabPage, findRoute } from '@/config/routes';
 import { avatarText, goTo, MENU_GROUPS, shownVersion, visibleGroups } from './menu';
 
 async function shownFor(user: Record<string, unknown>) {

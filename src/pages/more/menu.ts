@@ -1,5 +1,5 @@
 // What the More page offers: its menu groups, each shown whole by one access rule of the user store.
-import { isTabPage } from '@/app/routes';
+import { isTabPage } from '@/config/routes';
 import { navigateTo, switchTab } from '@/platform/nav';
 import type { RightName } from '../../../shared/rights';
 

@@ -87,8 +87,3 @@ export function customerCreator() {
   return { create };
 }
 
-/** The server's reason for a refusal, when it gave one. */
-export function serverReason(e: unknown): string {
-  const error = e instanceof RequestError && typeof e.data === 'object' && e.data !== null ? (e.data as { error?: unknown }).error : undefined;
-  return typeof error === 'string' ? error : '';
-}

@@ -1,12 +1,13 @@
 // Work-order creation: the category, the tag-group strip and product filter, the cart, and what is sent.
 import { computed, ref } from 'vue';
-import { RequestError } from '@/api/client';
+import { failureText } from '@/api/failure';
 import { createWorkOrder } from '@/api/production';
 import { isLostAnswer, writeWithReadBack } from '@/api/read-back';
 import { listProducts, listTagGroups } from '@/api/products';
 import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
 import { canGoBack, navigateBack, switchTab } from '@/platform/nav';
+import { browserWindow } from '@/platform/window-size';
 import { gridColumns, isWideWindow, type WindowSizeSource } from './layout';
 import { ROASTING, addQty, categoryLabel } from './work-orders';
 import { storedWorkOrder, type WorkOrderAttempt, type WorkOrderBody } from './work-order-read-back';
@@ -162,19 +163,9 @@ export function submitBody(cart: readonly CartLine[], category: string, priority
   };
 }
 
-export function failureText(e: unknown): string {
-  if (e instanceof RequestError) {
-    const error = isRec(e.data) ? e.data.error : undefined;
-    if (typeof error === 'string' && error) return error;
-    if (e.message) return e.message;
-  }
-  return '创建失败';
-}
 
 /** The two first characters of a name stand in for a missing picture. */
 export const initials = (name: string): string => [...name].slice(0, 2).join('');
-
-const browserWindow: WindowSizeSource = { read: () => ({ width: window.innerWidth, height: window.innerHeight }) };
 
 export function useCreateWorkOrder(windowSource: WindowSizeSource = browserWindow) {
   const category = ref('');
@@ -312,7 +303,7 @@ export function useCreateWorkOrder(windowSource: WindowSizeSource = browserWindo
     } catch (e) {
       console.error('[create-work-order] submit failed:', e);
       // A lost answer has been told once the read-back could not find the work order.
-      if (!isLostAnswer(e)) showToast({ title: failureText(e), icon: 'none', duration: 3000 });
+      if (!isLostAnswer(e)) showToast({ title: failureText(e, '创建失败'), icon: 'none', duration: 3000 });
       submitting.value = false;
       return;
     }
