@@ -11,12 +11,8 @@ import { showModal, showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { stopPullDownRefresh } from '@/platform/page';
 import { userStore } from '@/store/user';
-<<<<<<< HEAD
 import { mayUse } from '@/store/permissions';
-import { addQuickAction } from '@/utils/quick-actions';
-=======
 import { addQuickAction } from '@/api/quick-actions';
->>>>>>> main
 import {
   availableShowItems as showItemsOf,
   boardQuickAction,

@@ -11,11 +11,7 @@ import { hideTabBar, navigateTo, showTabBar, switchTab } from '@/platform/nav';
 import { stopPullDownRefresh } from '@/platform/page';
 import { kioskStore } from '@/store/kiosk';
 import { userStore } from '@/store/user';
-<<<<<<< HEAD
 import { mayUse } from '@/store/permissions';
-import { toDate } from '@/utils/format';
-=======
->>>>>>> main
 import type { TilePalette } from '@/components/device-tiles';
 import { useDeviceTiles, useRefreshTimer } from '@/components/use-device-tiles';
 import { sameJson } from '@/utils/same-json';
