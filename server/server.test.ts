@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
+import { login } from './test-support';
 
 describe('serving the built app', () => {
   const dir = mkdtempSync(join(tmpdir(), 'erp-dist-'));
