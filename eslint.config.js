@@ -29,7 +29,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.vue'],
+    // The script parser is set for .ts files too: the import rules read a .vue file a .ts file imports with these options.
+    files: ['**/*.vue', '**/*.ts'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
@@ -37,6 +38,7 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'] },
       'import-x/resolver-next': [
         createNodeResolver({
           extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
