@@ -60,7 +60,7 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
     },
   },
   {
-    name: 'home: a relay tile says whether it is on and switches after confirming',
+    name: 'home: a relay tile says whether it is on and switches after confirming in its dialog',
     open: async (page, request) => {
       await hook(request, 'quick-actions', { username: 'manager', actions: ['iot_alerts', ...DEVICE_TILES] });
       const res = await request.post('/api/auth/mobile/login', { data: { username: 'manager', password: '123456' } });
@@ -73,22 +73,33 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
       const relay = page.getByRole('button', { name: /排风/ });
       await expect(relay).toHaveAttribute('aria-pressed', 'false');
       await pressCard(page, relay, 'Enter');
-      const dialog = page.getByRole('dialog');
-      await expect(dialog).toContainText('打开排风');
-      await tabTo(page, dialog.getByRole('button', { name: '确定打开' }));
+      // The dialog takes the focus on its safe button, and Tab stays inside it.
+      const dialog = page.getByRole('dialog', { name: '打开排风' });
+      expect(await holdsFocus(dialog.getByRole('button', { name: '取消' }))).toBe(true);
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      expect(await holdsFocus(dialog.getByRole('button', { name: '取消' }))).toBe(true);
+      await page.keyboard.press('Shift+Tab');
+      expect(await holdsFocus(dialog.getByRole('button', { name: '确定打开' }))).toBe(true);
       await page.keyboard.press('Enter');
       await expect(page.getByText('已打开')).toBeVisible();
       await expect(relay).toHaveAttribute('aria-pressed', 'true');
+      expect(await holdsFocus(relay)).toBe(true);
     },
   },
   {
-    name: 'kiosk home: a relay row asks before it switches',
+    name: 'kiosk home: a relay row asks before it switches, Escape leaves it as it was',
     open: openKiosk,
     walk: async (page) => {
       const row = page.locator('[data-widget="oven-relays"] [data-relay="relay-1-1"]');
       await expect(row).toHaveAccessibleName(/排风\s*OFF/);
       await pressCard(page, row, ' ');
-      await expect(page.getByRole('dialog')).toContainText('打开排风');
+      const dialog = page.getByRole('dialog', { name: '打开排风' });
+      expect(await holdsFocus(dialog.getByRole('button', { name: '取消' }))).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      expect(await holdsFocus(row)).toBe(true);
+      await expect(row).toHaveAccessibleName(/排风\s*OFF/);
     },
   },
   {
