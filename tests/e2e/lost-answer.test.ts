@@ -18,7 +18,8 @@ async function serverGet<T>(request: APIRequestContext, path: string): Promise<T
 
 const total = async (request: APIRequestContext, path: string) => (await serverGet<{ pagination: { total: number } }>(request, path)).pagination.total;
 
-const confirmModal = (page: Page) => page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+// The confirmation of an earlier try may still be on its way out.
+const confirmModal = (page: Page) => page.locator('ion-alert').last().getByRole('button', { name: '确定' }).click();
 
 interface Row {
   name: string;
@@ -287,6 +288,21 @@ async function tap(page: Page, row: Row): Promise<void> {
 }
 
 for (const row of rows) {
+  test(`${row.name}: a double tap sends one request and makes one record`, async ({ page, request }) => {
+    await row.open(page, request);
+    const before = await row.count(request);
+    // A slow server, so the second tap lands while the first request runs.
+    await hook(request, 'delay', { path: row.write.path, ms: 600 });
+    await row.reach?.(page);
+    await row.control(page).dblclick();
+    // One confirmation, not one per tap.
+    if (row.confirm) await expect(page.locator('ion-alert')).toHaveCount(1);
+    await row.confirm?.(page);
+    await expect(row.done(page).first()).toBeVisible();
+    expect(await writesSeen(request, row.write)).toBe(1);
+    expect(await row.count(request)).toBe(before + row.delta);
+  });
+
   test(`${row.name}: an answer lost after the server stored it, then a second tap, is one record and a success`, async ({ page, request }) => {
     await row.open(page, request);
     const before = await row.count(request);
@@ -316,3 +332,21 @@ for (const row of rows) {
     expect(await row.count(request)).toBe(before + row.delta);
   });
 }
+
+// The server keeps no list of label jobs to read back: the worker is told the fate is unknown, and a reprint asks.
+test('a label whose print answer was lost is told as unknown, and printing it again is asked about first', async ({ page, request }) => {
+  await hook(request, 'scale', { online: true, data: { stable: true, weight: 12.5, unit: '斤', type: 'GS' } });
+  await openSignedIn(page, request, 'cangku', '123456', '/pages/scale/index');
+  await expect(page.getByText('打印机就绪')).toBeVisible();
+  await hook(request, 'lose', { path: '/api/printer/print', method: 'POST' });
+  await page.locator('button.record').click();
+  await expect(page.getByText('打印未收到回应，请查看标签是否已打印')).toBeVisible();
+  const jobs = async () => ((await (await request.get('/__test/printer')).json()) as { jobs: unknown[] }).jobs.length;
+  expect(await jobs()).toBe(1);
+
+  await page.getByTestId('record-card').first().getByRole('button', { name: '打印标签' }).click();
+  const ask = page.locator('ion-alert');
+  await expect(ask).toContainText('上次打印未收到回应，这张标签可能已经打印。');
+  await ask.getByRole('button', { name: '取消' }).click();
+  expect(await jobs()).toBe(1);
+});
