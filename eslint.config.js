@@ -86,12 +86,6 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
       // A label either wraps its control or names it by id; both are sound.
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
-      // Warnings for now: the pages' tap targets and unlabelled fields are being turned into real controls page by page.
-      // Each goes back to an error once the last page has landed.
-      'vuejs-accessibility/click-events-have-key-events': 'warn',
-      'vuejs-accessibility/no-static-element-interactions': 'warn',
-      'vuejs-accessibility/interactive-supports-focus': 'warn',
-      'vuejs-accessibility/form-control-has-label': 'warn',
     },
   },
   {

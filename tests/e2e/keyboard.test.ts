@@ -5,7 +5,7 @@ import { openSignedIn } from './session';
 
 const admin = (path: string) => (page: Page, request: APIRequestContext) => openSignedIn(page, request, 'admin', 'admin123', path);
 
-const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext) => Promise<unknown>; walk: (page: Page) => Promise<void>; pending?: string }> = [
+const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext) => Promise<unknown>; walk: (page: Page) => Promise<void> }> = [
   {
     name: 'sign in',
     open: (page) => page.goto('/'),
@@ -25,6 +25,10 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
     walk: async (page) => {
       const card = page.locator('[data-order-id]').first();
       const id = await card.getAttribute('data-order-id');
+      // A field shows where the focus is, too.
+      const search = page.getByRole('searchbox', { name: '搜索订单号/客户' });
+      await tabTo(page, search);
+      await expect(search).toHaveCSS('outline-style', 'solid');
       await pressCard(page, card, 'Enter');
       await expect(page).toHaveURL(new RegExp(`/pages/orders/detail\\?id=${id}$`));
       await tabTo(page, page.getByRole('button', { name: '返回' }));
@@ -78,7 +82,6 @@ test.beforeEach(async ({ request }) => resetServer(request));
 
 for (const road of roads) {
   test(`keyboard alone: ${road.name}`, async ({ page, request }) => {
-    test.fixme(!!road.pending, `waits for ${road.pending}`);
     await road.open(page, request);
     await road.walk(page);
   });
