@@ -4,6 +4,7 @@ import { nextTick, watchEffect } from 'vue';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import { apiGet } from '@/api/client';
 import { resetReading, scaleStore } from './scale';
+import { flush } from '@/test-helpers';
 
 vi.mock('@/api/client', () => ({ apiGet: vi.fn() }));
 
@@ -19,7 +20,6 @@ let discoveredAnswer: () => Promise<unknown>;
 let devicesAnswer: () => Promise<unknown>;
 let fakes: Fakes;
 
-const flush = () => vi.advanceTimersByTimeAsync(0);
 const tick = (ms = 200) => vi.advanceTimersByTimeAsync(ms);
 const outstanding = () => live.filter((c) => !c.settled).length;
 const last = () => live[live.length - 1];

@@ -1,7 +1,7 @@
 // The login form index.html draws before the app's scripts have run: typing into it loses nothing, and the app's
 // own form takes over what it holds.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { resetServer, seedDevice } from './helpers';
+import { loggedRequests, resetServer, seedDevice } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -10,7 +10,7 @@ const copyField = (page: Page, name: string) => page.locator(`#boot-login input[
 const appField = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).locator('input');
 
 async function loginRequests(request: APIRequestContext): Promise<unknown[]> {
-  return (await (await request.get('/__test/requests?path=/api/auth/mobile/login')).json()).requests;
+  return loggedRequests(request, '/api/auth/mobile/login');
 }
 
 /** Holds the app's start-up script until the returned function is called. */

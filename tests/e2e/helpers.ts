@@ -26,3 +26,22 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.getByRole('button', { name: '登 录' }).click();
   await expect(page).toHaveURL(/\/pages\/index\/index/);
 }
+
+/** A request as the stand-in server logged it. */
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  authorization: string | null;
+  /** As sent; its shape is the test's to know. */
+  body?: any;
+  time: string;
+}
+
+/** The requests the stand-in server has logged for a path (or a pattern it matches), of one method when given. */
+export async function loggedRequests(request: APIRequestContext, path: string, method?: string): Promise<LoggedRequest[]> {
+  const query = `path=${encodeURIComponent(path)}${method ? `&method=${method}` : ''}`;
+  const r = await request.get(`/__test/requests?${query}`);
+  expect(r.ok(), `request log of ${path}`).toBeTruthy();
+  return ((await r.json()) as { requests: LoggedRequest[] }).requests;
+}

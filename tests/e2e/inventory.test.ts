@@ -1,15 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { hook, resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { hook, loggedRequests, resetServer } from './helpers';
+import { openSignedIn, tokenOf } from './session';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
-
-async function adminToken(request: APIRequestContext): Promise<string> {
-  const res = await request.post('/api/auth/mobile/login', { data: { username: 'admin', password: 'admin123' } });
-  return (await res.json()).token;
-}
 
 async function itemByCode(request: APIRequestContext, token: string, code: string) {
   const res = await request.get(`/api/inventory/items?search=${code}`, { headers: { authorization: `Bearer ${token}` } });
@@ -71,7 +66,7 @@ test('goods in raise the stock shown on the item detail', async ({ page, request
 });
 
 test('goods out beyond the stock the server holds are refused with its reason', async ({ page, request }) => {
-  const token = await adminToken(request);
+  const token = await tokenOf(request);
   const duck = await itemByCode(request, token, 'YR002');
   await openSignedIn(page, request, 'cangku', '123456', `/pages/inventory/out?id=${duck.id}`);
   await expect(page.locator('[data-field="product"]')).toHaveText(`麻辣鸭锁骨 (库存:${duck.currentStock})`);
@@ -92,7 +87,7 @@ test('goods out beyond the stock the server holds are refused with its reason', 
 });
 
 test('a basket typed in is shipped, and the return page finds it among the recent scan-outs', async ({ page, request }) => {
-  const token = await adminToken(request);
+  const token = await tokenOf(request);
   // The basket weighs 24.6 斤 of a product stocked in kg.
   const before = await itemByCode(request, token, 'ZR004');
   await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
@@ -119,7 +114,7 @@ test('a basket typed in is shipped, and the return page finds it among the recen
 });
 
 const postsTo = async (request: APIRequestContext, path: string) =>
-  (await (await request.get(`/__test/requests?path=${path}&method=POST`)).json()).requests as unknown[];
+  loggedRequests(request, path, 'POST');
 
 test('a double tap on confirm while the network is slow books the goods once', async ({ page, request }) => {
   const { token, box } = await goodsInOf20(page, request);
@@ -151,7 +146,7 @@ test('a quantity that is no plain number is refused under the field and books no
 });
 
 test('a double tap on ship while the network is slow ships the basket once', async ({ page, request }) => {
-  const token = await adminToken(request);
+  const token = await tokenOf(request);
   const before = await itemByCode(request, token, 'ZR004');
   await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
   await page.getByPlaceholder('例: FTY260409-1-03').fill('FTY260409-1-01');
@@ -178,7 +173,7 @@ async function loseNextAnswer(page: Page, path: string, reachServer: boolean): P
 
 /** The goods-in form of box NR008, opened by the warehouse worker, with 20 typed in. */
 async function goodsInOf20(page: Page, request: APIRequestContext) {
-  const token = await adminToken(request);
+  const token = await tokenOf(request);
   const box = await itemByCode(request, token, 'NR008');
   await openSignedIn(page, request, 'cangku', '123456', `/pages/inventory/in?id=${box.id}`);
   await expect(page.locator('[data-field="product"]')).toHaveText(/手撕风干牛肉/);
@@ -212,7 +207,7 @@ test('goods in whose request never reached the server stay on the form, and the 
 });
 
 test('a basket whose scan-out answer is lost after the server booked it counts as shipped, once', async ({ page, request }) => {
-  const token = await adminToken(request);
+  const token = await tokenOf(request);
   const before = await itemByCode(request, token, 'ZR004');
   await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
   await page.getByPlaceholder('例: FTY260409-1-03').fill('FTY260409-1-01');

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { hook, resetServer } from './helpers';
+import { hook, loggedRequests, resetServer } from './helpers';
 import { openSignedIn } from './session';
 
 test.beforeEach(async ({ request }) => {
@@ -50,7 +50,7 @@ test('a settled reading is recorded against the chosen batch, tared, and its lab
   expect(job.data).toMatchObject({ basketNo: 'FTY260409-1-03', basketIndex: '3', totalBaskets: '3', basketOfTotal: '3/3', weight: 11, batchNumber: 'FTY260409-1' });
   expect(job.qrText.split('|')[0]).toBe('FTY260409-1-03');
 
-  const records = await (await request.get('/__test/requests?path=/api/scale/records&method=POST')).json();
+  const records = await loggedRequests(request, '/api/scale/records', 'POST');
   expect(JSON.stringify(records)).toContain('去皮: 红框 x1 (1.50斤)');
 });
 
@@ -74,8 +74,7 @@ test('with the scale offline nothing can be recorded', async ({ page, request })
   await recordButton(page).click({ force: true });
   await page.waitForTimeout(300);
 
-  const posts = await (await request.get('/__test/requests?path=/api/scale/records&method=POST')).json();
-  expect(Array.isArray(posts) ? posts : posts.requests).toHaveLength(0);
+  expect(await loggedRequests(request, '/api/scale/records', 'POST')).toHaveLength(0);
   expect((await printLog(request)).jobs).toHaveLength(0);
 });
 
@@ -93,7 +92,7 @@ async function batchRecords(request: APIRequestContext, batchId: string): Promis
 }
 
 const posts = async (request: APIRequestContext) =>
-  (await (await request.get('/__test/requests?path=/api/scale/records&method=POST')).json()).requests as unknown[];
+  loggedRequests(request, '/api/scale/records', 'POST');
 
 // FTY260409-1 (id 1) holds two baskets: whatever the tap or the network does, one more basket is the third.
 for (const road of [

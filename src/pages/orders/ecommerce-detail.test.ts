@@ -4,6 +4,7 @@ import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/htt
 import { TOKEN_KEY } from '@/api/session';
 import type { OnlineOrder, SkuMapping } from '@/api/types/ecommerce';
 import { autoProcessedCount, bottomBar, detailStatus, filterPicker, mappingBadge, useOnlineOrderDetail, type PickerProduct } from './ecommerce-detail';
+import { flush } from '@/test-helpers';
 
 let f: Fakes;
 
@@ -82,7 +83,6 @@ describe('the online-order detail', () => {
       return answer(200, {});
     };
   }
-  const flush = () => new Promise((r) => setTimeout(r, 0));
   async function opened() {
     const c = useOnlineOrderDetail();
     c.open('9');
