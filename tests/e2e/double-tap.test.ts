@@ -101,26 +101,43 @@ async function selectFirst(page: Page, filter?: string): Promise<string> {
 const batchBodies = async (request: APIRequestContext) =>
   ((await posts(request, '/api/orders/sales/batch')) as Array<{ body: { action: string; orderIds: unknown[] } }>).map((r) => ({ action: r.body.action, orderIds: r.body.orderIds.map(String) }));
 
-test('a batch settlement confirmed with a double tap is sent once', async ({ page, request }) => {
-  await openAsAdmin(page, request, '/pages/orders/index');
-  const id = await selectFirst(page, '未结算');
-  await page.getByRole('button', { name: '批量改状态' }).click();
-  await slowDown(request, '/api/orders/sales/batch');
-  await page.getByRole('button', { name: '标记已结算' }).dblclick();
-  await expect(page.getByText('已更新 1 个订单')).toBeVisible();
-  await expect(page.locator(`[data-order-id="${id}"] .settle-tag`)).toHaveText('已结算');
-  expect(await batchBodies(request)).toEqual([{ action: 'updateStatus', orderIds: [id] }]);
-});
+const BATCH_ACTIONS = [
+  {
+    what: 'a batch settlement',
+    filter: '未结算',
+    action: 'updateStatus',
+    tap: async (page: Page) => {
+      await page.getByRole('button', { name: '批量改状态' }).click();
+      await page.getByRole('button', { name: '标记已结算' }).dblclick();
+    },
+    done: /已更新 1 个订单/,
+    shown: (page: Page, id: string) => expect(page.locator(`[data-order-id="${id}"] .settle-tag`)).toHaveText('已结算'),
+    removed: 0,
+  },
+  {
+    what: 'a batch delete',
+    filter: undefined,
+    action: 'delete',
+    tap: async (page: Page) => {
+      await page.getByRole('button', { name: '批量删除' }).dblclick();
+      await page.getByRole('button', { name: '确定' }).dblclick();
+    },
+    done: /删除成功|已删除/,
+    shown: (page: Page, id: string) => expect(page.locator(`[data-order-id="${id}"]`)).toHaveCount(0),
+    removed: 1,
+  },
+];
 
-test('a batch delete confirmed with a double tap is sent once', async ({ page, request }) => {
-  const before = await totalOf(request, '/api/orders/sales?pageSize=1');
-  await openAsAdmin(page, request, '/pages/orders/index');
-  const id = await selectFirst(page);
-  await slowDown(request, '/api/orders/sales/batch');
-  await page.getByRole('button', { name: '批量删除' }).dblclick();
-  await page.getByRole('button', { name: '确定' }).dblclick();
-  await expect(page.getByText(/删除成功|已删除/)).toBeVisible();
-  await expect(page.locator(`[data-order-id="${id}"]`)).toHaveCount(0);
-  expect(await batchBodies(request)).toEqual([{ action: 'delete', orderIds: [id] }]);
-  expect(await totalOf(request, '/api/orders/sales?pageSize=1')).toBe(before - 1);
-});
+for (const c of BATCH_ACTIONS) {
+  test(`${c.what} confirmed with a double tap is sent once`, async ({ page, request }) => {
+    const before = await totalOf(request, '/api/orders/sales?pageSize=1');
+    await openAsAdmin(page, request, '/pages/orders/index');
+    const id = await selectFirst(page, c.filter);
+    await slowDown(request, '/api/orders/sales/batch');
+    await c.tap(page);
+    await expect(page.getByText(c.done)).toBeVisible();
+    await c.shown(page, id);
+    expect(await batchBodies(request)).toEqual([{ action: c.action, orderIds: [id] }]);
+    expect(await totalOf(request, '/api/orders/sales?pageSize=1')).toBe(before - c.removed);
+  });
+}

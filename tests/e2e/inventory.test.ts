@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { hook, loggedRequests, resetServer } from './helpers';
 import { openSignedIn, tokenOf } from './session';
 
@@ -116,16 +116,6 @@ test('a basket typed in is shipped, and the return page finds it among the recen
 const postsTo = async (request: APIRequestContext, path: string) =>
   loggedRequests(request, path, 'POST');
 
-test('a double tap on confirm while the network is slow books the goods once', async ({ page, request }) => {
-  const { token, box } = await goodsInOf20(page, request);
-  await hook(request, 'delay', { path: '/api/inventory/movements', ms: 800 });
-  await page.getByRole('button', { name: '确认入库' }).dblclick();
-  await expect(page.getByText('入库成功')).toBeVisible();
-  await expect(page).not.toHaveURL(/\/pages\/inventory\/in/);
-  expect(await postsTo(request, '/api/inventory/movements')).toHaveLength(1);
-  expect((await itemByCode(request, token, 'NR008')).currentStock).toBe(box.currentStock + 20);
-});
-
 test('a quantity that is no plain number is refused under the field and books nothing', async ({ page, request }) => {
   await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/in?id=8');
   await expect(page.locator('[data-field="product"]')).toHaveText(/手撕风干牛肉/);
@@ -143,22 +133,6 @@ test('a quantity that is no plain number is refused under the field and books no
   await field.fill('2');
   await expect(page.locator('#quantity-error')).toHaveCount(0);
   expect(await postsTo(request, '/api/inventory/movements')).toHaveLength(0);
-});
-
-test('a double tap on ship while the network is slow ships the basket once', async ({ page, request }) => {
-  const token = await tokenOf(request);
-  const before = await itemByCode(request, token, 'ZR004');
-  await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
-  await page.getByPlaceholder('例: FTY260409-1-03').fill('FTY260409-1-01');
-  await page.getByRole('button', { name: '添加', exact: true }).click();
-  await expect(page.getByText('已添加 (1框)')).toBeVisible();
-  await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
-  await hook(request, 'delay', { path: '/api/inventory/scan-out', ms: 800 });
-  await page.getByRole('button', { name: '统一出库（1 框）' }).dblclick();
-  await expect(page.getByText('全部出库成功 (1框)')).toBeVisible();
-  await expect(page.locator('.shipped .row')).toHaveCount(1);
-  expect(await postsTo(request, '/api/inventory/scan-out')).toHaveLength(1);
-  expect((await itemByCode(request, token, 'ZR004')).currentStock).toBeCloseTo(before.currentStock - 12.3, 3);
 });
 
 /** The next POST to `path` reaches the server, which stores it, and its answer never comes back. */
@@ -181,15 +155,51 @@ async function goodsInOf20(page: Page, request: APIRequestContext) {
   return { token, box };
 }
 
-test('goods in whose answer is lost after the server booked them count as booked, with no second booking', async ({ page, request }) => {
-  const { token, box } = await goodsInOf20(page, request);
-  await loseNextAnswer(page, '/api/inventory/movements', true);
-  await page.getByRole('button', { name: '确认入库' }).click();
-  await expect(page.getByText('入库成功')).toBeVisible();
-  await expect(page).not.toHaveURL(/\/pages\/inventory\/in/);
-  expect(await postsTo(request, '/api/inventory/movements')).toHaveLength(1);
-  expect((await itemByCode(request, token, 'NR008')).currentStock).toBe(box.currentStock + 20);
-});
+/** A hurried user and a bad network: the submit tapped twice while the request is slow, or tapped once and its
+ *  answer lost after the server stored it. Either way exactly one booking. */
+const HURRIED: Array<[string, (page: Page, request: APIRequestContext, path: string, button: Locator) => Promise<void>]> = [
+  [
+    'a double tap while the network is slow',
+    async (_page, request, path, button) => {
+      await hook(request, 'delay', { path, ms: 800 });
+      await button.dblclick();
+    },
+  ],
+  [
+    'an answer lost after the server stored it',
+    async (page, _request, path, button) => {
+      await loseNextAnswer(page, path, true);
+      await button.click();
+    },
+  ],
+];
+
+for (const [what, submit] of HURRIED) {
+  test(`goods in: ${what} books the goods once`, async ({ page, request }) => {
+    const { token, box } = await goodsInOf20(page, request);
+    await submit(page, request, '/api/inventory/movements', page.getByRole('button', { name: '确认入库' }));
+    await expect(page.getByText('入库成功')).toBeVisible();
+    await expect(page).not.toHaveURL(/\/pages\/inventory\/in/);
+    expect(await postsTo(request, '/api/inventory/movements')).toHaveLength(1);
+    expect((await itemByCode(request, token, 'NR008')).currentStock).toBe(box.currentStock + 20);
+  });
+
+  test(`scan-out: ${what} ships the basket once`, async ({ page, request }) => {
+    const token = await tokenOf(request);
+    const before = await itemByCode(request, token, 'ZR004');
+    await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
+    await page.getByPlaceholder('例: FTY260409-1-03').fill('FTY260409-1-01');
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    await expect(page.getByText('已添加 (1框)')).toBeVisible();
+    await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+    await submit(page, request, '/api/inventory/scan-out', page.getByRole('button', { name: '统一出库（1 框）' }));
+    await expect(page.getByText('全部出库成功 (1框)')).toBeVisible();
+    await expect(page.locator('.pending')).toHaveCount(0);
+    await expect(page.locator('.shipped .row')).toHaveCount(1);
+    expect(await postsTo(request, '/api/inventory/scan-out')).toHaveLength(1);
+    expect((await itemByCode(request, token, 'ZR004')).currentStock).toBeCloseTo(before.currentStock - 12.3, 3);
+  });
+}
 
 test('goods in whose request never reached the server stay on the form, and the retry books them once', async ({ page, request }) => {
   const { token, box } = await goodsInOf20(page, request);
@@ -206,19 +216,3 @@ test('goods in whose request never reached the server stay on the form, and the 
   expect((await itemByCode(request, token, 'NR008')).currentStock).toBe(box.currentStock + 20);
 });
 
-test('a basket whose scan-out answer is lost after the server booked it counts as shipped, once', async ({ page, request }) => {
-  const token = await tokenOf(request);
-  const before = await itemByCode(request, token, 'ZR004');
-  await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
-  await page.getByPlaceholder('例: FTY260409-1-03').fill('FTY260409-1-01');
-  await page.getByRole('button', { name: '添加', exact: true }).click();
-  await expect(page.getByText('已添加 (1框)')).toBeVisible();
-  await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
-  await loseNextAnswer(page, '/api/inventory/scan-out', true);
-  await page.getByRole('button', { name: '统一出库（1 框）' }).click();
-  await expect(page.getByText('全部出库成功 (1框)')).toBeVisible();
-  await expect(page.locator('.pending')).toHaveCount(0);
-  await expect(page.locator('.shipped .row')).toHaveCount(1);
-  expect(await postsTo(request, '/api/inventory/scan-out')).toHaveLength(1);
-  expect((await itemByCode(request, token, 'ZR004')).currentStock).toBeCloseTo(before.currentStock - 12.3, 3);
-});
