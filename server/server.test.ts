@@ -34,7 +34,7 @@ describe('serving the built app', () => {
 describe('compression and caching of the built app', () => {
   const dir = mkdtempSync(join(tmpdir(), 'erp-dist-'));
   const script = `export const big = ${JSON.stringify('岚禾'.repeat(2000))};`;
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>岚禾ERP</title>');
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>岚禾ERP</title><p>${'广东岚禾食品企业管理系统'.repeat(200)}</p>`);
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'index-D02kfXmv.js'), script);
   mkdirSync(join(dir, 'models'));
@@ -84,7 +84,25 @@ describe('compression and caching of the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
-  it('leaves the API answers as they were', async () => {
+  // The shell opened at an inner address and a long API answer are packed the same way as the start address.
+  it.each([
+    { url: '/', accept: 'br' },
+    { url: '/pages/orders/index?tab=1', accept: 'br' },
+    { url: '/api/dashboard', accept: 'gzip, deflate, br' },
+    { url: '/api/dashboard', accept: 'gzip' },
+  ])('$url asked with $accept comes packed, unchanged once decoded', async ({ url, accept }) => {
+    const headers = { authorization: `Bearer ${await login(app, 'admin', 'admin123')}` };
+    const res = await app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': accept } });
+    const encoding = accept.includes('br') ? 'br' : 'gzip';
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const plain = await app.inject({ method: 'GET', url, headers });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(decode[encoding](res.rawPayload).toString()).toBe(plain.body);
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+  });
+
+  it('leaves a short API answer as it is', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/app/version', headers: { 'accept-encoding': 'gzip, br' } });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.json()).toBeTypeOf('object');

@@ -129,6 +129,8 @@ export function installTestControls(app: FastifyInstance, ctx: ServerContext): v
   // not send it again on a new connection, but the body never does: the connection closes first.
   app.addHook('onSend', async (request, reply, payload) => {
     if (!toLose.has(request)) return payload;
+    // Sent whole and unpacked, so that no part of a packed body leaves before the connection closes.
+    delete request.headers['accept-encoding'];
     const raw = reply.raw;
     raw.end = (() => {
       raw.flushHeaders();

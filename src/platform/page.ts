@@ -13,6 +13,8 @@ export interface PageContext {
   backPress: Array<() => boolean | void>;
   pullDown: Array<() => void>;
   reachBottom: Array<() => void>;
+  /** Set by the page's frame: lets reach-bottom fire again at the content height it last fired at. */
+  rearmReachBottom?: () => void;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
@@ -64,6 +66,21 @@ export const onUnload = (f: () => void) => void usePageContext().unload.push(f);
 export const onBackPress = (f: () => boolean | void) => void usePageContext().backPress.push(f);
 export const onPullDownRefresh = (f: () => void) => void usePageContext().pullDown.push(f);
 export const onReachBottom = (f: () => void) => void usePageContext().reachBottom.push(f);
+
+/**
+ * For a list set up in a page or one of its parts: re-arms the page's reach-bottom. That fires once per content
+ * height, and a list replaced by one of the same height (a refresh), or left as it was by a failed load, must
+ * still page on at the next scroll.
+ */
+export function useReachBottomRearm(): () => void {
+  const inst = getCurrentInstance();
+  return () => {
+    for (let i: ComponentInternalInstance | null = inst; i; i = i.parent) {
+      const c = contexts.get(i);
+      if (c) return c.rearmReachBottom?.();
+    }
+  };
+}
 
 export function injectPageContext(): PageContext | undefined {
   return inject(PAGE_CONTEXT, undefined);

@@ -175,9 +175,22 @@ export function useUserDetail(opts: { defaultPassword?: string } = {}) {
     (x, y) => String(x) === String(y),
   );
 
+  // One confirmation or removal at a time: a double tap must not stack two of them; once gone, the page is leaving.
+  let deleting = false;
+  let deleted = false;
+
   async function handleDelete() {
     const u = user.value;
-    if (!u) return;
+    if (!u || deleting || deleted) return;
+    deleting = true;
+    try {
+      await deleteConfirmed(u);
+    } finally {
+      deleting = false;
+    }
+  }
+
+  async function deleteConfirmed(u: User) {
     const { confirm } = await showModal({
       title: '删除用户',
       content: `确定要删除用户 ${shownName(u)} 吗？此操作不可恢复！`,
@@ -186,6 +199,7 @@ export function useUserDetail(opts: { defaultPassword?: string } = {}) {
     if (!confirm) return;
     try {
       await removal.remove(id.value);
+      deleted = true;
       showToast({ title: '已删除', icon: 'success' });
       setTimeout(navigateBack, DELETE_BACK_MS);
     } catch (e) {

@@ -287,9 +287,18 @@ export function usePriceListEditor() {
     }
   }
 
+  // One confirmation at a time: a double tap must not stack two of them, and so two deletes.
+  let confirmingDelete = false;
+
   async function handleDelete() {
-    if (!listId || deleting.value || finished) return;
-    const r = await showModal({ title: '确认删除', content: '删除后无法恢复，确定要删除这个定价单吗？', confirmColor: '#ff4d4f' });
+    if (!listId || deleting.value || finished || confirmingDelete) return;
+    confirmingDelete = true;
+    let r: { confirm: boolean };
+    try {
+      r = await showModal({ title: '确认删除', content: '删除后无法恢复，确定要删除这个定价单吗？', confirmColor: '#ff4d4f' });
+    } finally {
+      confirmingDelete = false;
+    }
     if (!r.confirm) return;
     deleting.value = true;
     try {
