@@ -45,3 +45,17 @@ export async function loggedRequests(request: APIRequestContext, path: string, m
   expect(r.ok(), `request log of ${path}`).toBeTruthy();
   return ((await r.json()) as { requests: LoggedRequest[] }).requests;
 }
+
+/** Counts the requests the page sends from now on whose path ends with `path`, of one method when given. */
+export function countRequests(page: Page, path: string, method?: string): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(path) && (!method || r.method() === method)) n++;
+  });
+  return () => n;
+}
+
+/** Lets the page run what an event it has just handled set going (its promise callbacks and zero-delay timers). */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+}

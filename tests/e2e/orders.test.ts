@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, loggedRequests, resetServer } from './helpers';
+import { countRequests, hook, pageSettled, resetServer } from './helpers';
 import { openAsAdmin, openSignedIn } from './session';
 
 test.beforeEach(async ({ request }) => {
@@ -72,9 +72,12 @@ test('pages through all orders to the end of the list', async ({ page, request }
     await expect(cards(page)).toHaveCount(n);
   }
   await expect(footer).toHaveText('没有更多数据了');
-  const asked = async () => (await loggedRequests(request, '/api/orders/sales')).length;
-  const before = await asked();
+  // Scrolling on at the end asks for nothing more: once the page has handled the scroll, no request has gone out.
+  const asked = countRequests(page, '/api/orders/sales');
+  const content = cards(page).first().locator('xpath=ancestor::ion-content');
+  const scrolled = content.evaluate((el) => new Promise<void>((r) => el.addEventListener('ionScroll', () => r(), { once: true })));
   await scrollToBottom(page);
-  await page.waitForTimeout(300);
-  expect(await asked()).toBe(before);
+  await scrolled;
+  await pageSettled(page);
+  expect(asked()).toBe(0);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { hook, loggedRequests, resetServer } from './helpers';
+import { countRequests, hook, loggedRequests, pageSettled, resetServer } from './helpers';
 import { openSignedIn } from './session';
 
 test.beforeEach(async ({ request }) => {
@@ -57,12 +57,13 @@ test('a settled reading is recorded against the chosen batch, tared, and its lab
 test('with the scale offline nothing can be recorded', async ({ page, request }) => {
   await setReading(request, null);
   await openSignedIn(page, request, 'cangku', '123456', '/pages/scale/index');
+  const recordsSent = countRequests(page, '/api/scale/records', 'POST');
   await expect(page.getByRole('button', { name: /物料名称/ })).toContainText('散装蜜汁猪肉脯');
   await expect(page.getByTestId('weight')).toHaveText(/0\.00\s*斤/);
   await expect(recordButton(page)).toHaveAttribute('aria-disabled', 'true');
   // A tap still reaches the button (a long press on it finishes a batch), and is refused.
   await recordButton(page).click({ force: true });
-  await page.waitForTimeout(300);
+  await pageSettled(page);
 
   // Back online, then gone again: the last live reading is not kept for a record.
   await setReading(request, { stable: true, weight: 9.8, type: 'GS' });
@@ -72,8 +73,9 @@ test('with the scale offline nothing can be recorded', async ({ page, request })
   await expect(recordButton(page)).toHaveAttribute('aria-disabled', 'true');
   // A tap still reaches the button (a long press on it finishes a batch), and is refused.
   await recordButton(page).click({ force: true });
-  await page.waitForTimeout(300);
+  await pageSettled(page);
 
+  expect(recordsSent()).toBe(0);
   expect(await loggedRequests(request, '/api/scale/records', 'POST')).toHaveLength(0);
   expect((await printLog(request)).jobs).toHaveLength(0);
 });
@@ -161,10 +163,12 @@ test('while the scale cannot be reached its failure is told once, and again afte
   const told = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.filter((t) => t === '网络连接失败').length);
 
   for (const round of [1, 2]) {
-    await page.route('**/api/scale/live**', (route) => route.abort('connectionrefused'));
+    let failedPolls = 0;
+    await page.route('**/api/scale/live**', (route) => (failedPolls++, route.abort('connectionrefused')));
     await expect(page.getByTestId('weight')).toHaveText(/0\.00\s*斤/);
-    // Two seconds of failed polls, some ten of them.
-    await page.waitForTimeout(2000);
+    // Some ten failed polls: the failure is still told only once.
+    await expect.poll(() => failedPolls, { timeout: 10000 }).toBeGreaterThanOrEqual(10);
+    await pageSettled(page);
     expect(await told()).toBe(round);
     await page.unroute('**/api/scale/live**');
     await expect(page.getByTestId('weight')).toHaveText(/12\.50\s*斤/);
