@@ -29,7 +29,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.vue'],
+    // The script parser is set for .ts files too: the import rules read a .vue file a .ts file imports with these options.
+    files: ['**/*.vue', '**/*.ts'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
@@ -37,6 +38,7 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'] },
       'import-x/resolver-next': [
         createNodeResolver({
           extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
@@ -90,12 +92,6 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
       // A label either wraps its control or names it by id; both are sound.
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
-      // Warnings for now: the pages' tap targets and unlabelled fields are being turned into real controls page by page.
-      // Each goes back to an error once the last page has landed.
-      'vuejs-accessibility/click-events-have-key-events': 'warn',
-      'vuejs-accessibility/no-static-element-interactions': 'warn',
-      'vuejs-accessibility/interactive-supports-focus': 'warn',
-      'vuejs-accessibility/form-control-has-label': 'warn',
     },
   },
   {

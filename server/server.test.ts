@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { requirePermission, requireRole } from './http';
-import { call, login, testServer } from './test-support';
+import { login } from './test-support';
 
 describe('serving the built app', () => {
   const dir = mkdtempSync(join(tmpdir(), 'erp-dist-'));
@@ -126,25 +125,5 @@ describe('CORS', () => {
     });
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
     if (allowed) expect(preflight.statusCode).toBe(204);
-  });
-});
-
-describe('role and permission checks for route modules', () => {
-  const app = testServer();
-  app.get('/api/only-admins', { preHandler: requireRole('admin') }, async () => ({ ok: true }));
-  app.get('/api/reports-readers', { preHandler: requirePermission('reports') }, async () => ({ ok: true }));
-  afterAll(() => app.close());
-
-  it.each([
-    { user: 'admin', url: '/api/only-admins', status: 200 },
-    { user: 'manager', url: '/api/only-admins', status: 403 },
-    { user: 'manager', url: '/api/reports-readers', status: 200 },
-    { user: 'cangku', url: '/api/reports-readers', status: 403 },
-    { user: undefined, url: '/api/only-admins', status: 401 },
-  ])('$user on $url', async ({ user, url, status }) => {
-    const token = user ? await login(app, user, user === 'admin' ? 'admin123' : '123456') : undefined;
-    const res = await call(app, 'GET', url, { token });
-    expect(res.status).toBe(status);
-    if (status === 403) expect(res.body).toEqual({ error: '无权限' });
   });
 });

@@ -44,6 +44,11 @@ export class RequestError extends Error {
   }
 }
 
+/** A refusal (403) whose reason the client has already shown: the page adds no toast of its own. */
+export function isShownRefusal(e: unknown): boolean {
+  return e instanceof RequestError && e.code === 403;
+}
+
 const EXPIRED_TEXT = '登录已过期，请重新登录';
 const TOAST_MS = 2000;
 

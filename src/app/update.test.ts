@@ -24,7 +24,7 @@ const {
   UNTRUSTED_PACKAGE_TEXT,
 } = await import('./update');
 
-const HOST = new URL(BASE_URL).hostname;
+const HOST = new URL(BASE_URL).host;
 const PKG = `https://${HOST}/download/app-2.0.0.apk`;
 
 describe('compareVersions', () => {
@@ -94,8 +94,9 @@ describe('decideVersion', () => {
 describe('isTrustedPackageUrl', () => {
   const base = 'https://erp.lanhe.example:8880';
   it.each([
-    ['https on the server host', 'https://erp.lanhe.example/app.apk', true],
     ['https on the server host and port', 'https://erp.lanhe.example:8880/files/app.apk', true],
+    ['the server host on its default port', 'https://erp.lanhe.example/app.apk', false],
+    ['the server host on another port', 'https://erp.lanhe.example:9000/app.apk', false],
     ['plain http', 'http://erp.lanhe.example/app.apk', false],
     ['another host', 'https://cdn.other.example/app.apk', false],
     ['a look-alike host', 'https://erp.lanhe.example.evil.example/app.apk', false],
@@ -105,6 +106,13 @@ describe('isTrustedPackageUrl', () => {
     ['another scheme', 'file:///sdcard/app.apk', false],
   ])('%s', (_name, url, ok) => {
     expect(isTrustedPackageUrl(url, base)).toBe(ok);
+  });
+
+  it.each([
+    ['the default port written out', 'https://erp.lanhe.example:443/app.apk', true],
+    ['another port', 'https://erp.lanhe.example:8443/app.apk', false],
+  ])('on a server at the default https port: %s', (_name, url, ok) => {
+    expect(isTrustedPackageUrl(url, 'https://erp.lanhe.example')).toBe(ok);
   });
 });
 

@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, provide, type ComponentInternalInstance, type InjectionKey } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { useRoute } from 'vue-router';
+import { inTurn, navigateBack } from './nav';
 
 export type Query = Record<string, string>;
 
@@ -74,12 +75,26 @@ export const onReachBottom = (f: () => void) => void usePageContext().reachBotto
  */
 export function useReachBottomRearm(): () => void {
   const inst = getCurrentInstance();
-  return () => {
-    for (let i: ComponentInternalInstance | null = inst; i; i = i.parent) {
-      const c = contexts.get(i);
-      if (c) return c.rearmReachBottom?.();
-    }
-  };
+  return () => contextOf(inst)?.rearmReachBottom?.();
+}
+
+/** The context of the page that this component is, or is part of. */
+function contextOf(inst: ComponentInternalInstance | null): PageContext | undefined {
+  for (let i = inst; i; i = i.parent) {
+    const c = contexts.get(i);
+    if (c) return c;
+  }
+  return undefined;
+}
+
+/**
+ * Leaves the page on top `ms` from now, as a page does a moment after a save (by default going back a page). A user
+ * who has left it meanwhile is not moved on a second page.
+ */
+export function leaveAfter(ms: number, leave: () => void = navigateBack): void {
+  // Asked while a page loads, it is that page, not yet on top, that is to be left.
+  const page = contextOf(getCurrentInstance()) ?? activePage;
+  setTimeout(() => inTurn(() => void (activePage === page && leave())), ms);
 }
 
 export function injectPageContext(): PageContext | undefined {

@@ -29,8 +29,6 @@ type Checked = {
   name: string;
   open: (page: Page, request: APIRequestContext) => Promise<void>;
   ready: (page: Page) => ReturnType<Page['locator']>;
-  /** Set while the page still waits for its controls to be made reachable. */
-  pending?: string;
 };
 
 const admin = (path: string) => (page: Page, request: APIRequestContext) => openSignedIn(page, request, 'admin', 'admin123', path);
@@ -40,7 +38,6 @@ const pages: Checked[] = [
     name: 'login',
     open: (page) => page.goto('/pages/login/index').then(() => undefined),
     ready: (page) => page.getByRole('button', { name: '登 录' }),
-    pending: 'its mode tabs, check boxes and icons',
   },
   { name: 'home', open: admin('/pages/index/index'), ready: (page) => page.locator('.number-card').first() },
   { name: 'orders', open: admin('/pages/orders/index'), ready: (page) => page.locator('[data-order-id]').first() },
@@ -76,7 +73,6 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 
 
     for (const p of pages) {
       test(`the ${p.name} page has no critical or serious violation`, async ({ page, request }) => {
-        test.fixme(!!p.pending, `waits for ${p.pending}`);
         await p.open(page, request);
         await expect(p.ready(page)).toBeVisible();
         expect(await severeViolations(page)).toEqual([]);

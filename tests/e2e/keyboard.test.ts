@@ -1,36 +1,11 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { hook, resetServer, seedDevice } from './helpers';
+import { pressCard, tabTo } from './keys';
 import { openSignedIn } from './session';
-
-/** Whether `target` holds the focus, reaching through Ionic's shadow roots. */
-function holdsFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => {
-    let a = document.activeElement;
-    while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
-    return !!a && (el === a || el.contains(a) || !!el.shadowRoot?.contains(a));
-  });
-}
-
-/** Presses Tab, as a keyboard user would, until `target` has the focus; the road fails if Tab never gets there. */
-async function tabTo(page: Page, target: Locator, max = 120): Promise<void> {
-  await expect(target).toBeVisible();
-  for (let i = 0; i < max; i++) {
-    await page.keyboard.press('Tab');
-    if (await holdsFocus(target)) return;
-  }
-  throw new Error(`Tab never reached ${target}`);
-}
-
-/** Tabs to a card, sees its focus ring, and presses `key` on it. */
-async function pressCard(page: Page, card: Locator, key: 'Enter' | ' '): Promise<void> {
-  await tabTo(page, card);
-  await expect(card).toHaveCSS('outline-style', 'solid');
-  await page.keyboard.press(key);
-}
 
 const admin = (path: string) => (page: Page, request: APIRequestContext) => openSignedIn(page, request, 'admin', 'admin123', path);
 
-const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext) => Promise<unknown>; walk: (page: Page) => Promise<void>; pending?: string }> = [
+const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext) => Promise<unknown>; walk: (page: Page) => Promise<void> }> = [
   {
     name: 'sign in',
     open: (page) => page.goto('/'),
@@ -50,6 +25,10 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
     walk: async (page) => {
       const card = page.locator('[data-order-id]').first();
       const id = await card.getAttribute('data-order-id');
+      // A field shows where the focus is, too.
+      const search = page.getByRole('searchbox', { name: '搜索订单号/客户' });
+      await tabTo(page, search);
+      await expect(search).toHaveCSS('outline-style', 'solid');
       await pressCard(page, card, 'Enter');
       await expect(page).toHaveURL(new RegExp(`/pages/orders/detail\\?id=${id}$`));
       await tabTo(page, page.getByRole('button', { name: '返回' }));
@@ -103,7 +82,6 @@ test.beforeEach(async ({ request }) => resetServer(request));
 
 for (const road of roads) {
   test(`keyboard alone: ${road.name}`, async ({ page, request }) => {
-    test.fixme(!!road.pending, `waits for ${road.pending}`);
     await road.open(page, request);
     await road.walk(page);
   });

@@ -332,3 +332,21 @@ for (const row of rows) {
     expect(await row.count(request)).toBe(before + row.delta);
   });
 }
+
+// The server keeps no list of label jobs to read back: the worker is told the fate is unknown, and a reprint asks.
+test('a label whose print answer was lost is told as unknown, and printing it again is asked about first', async ({ page, request }) => {
+  await hook(request, 'scale', { online: true, data: { stable: true, weight: 12.5, unit: '斤', type: 'GS' } });
+  await openSignedIn(page, request, 'cangku', '123456', '/pages/scale/index');
+  await expect(page.getByText('打印机就绪')).toBeVisible();
+  await hook(request, 'lose', { path: '/api/printer/print', method: 'POST' });
+  await page.locator('button.record').click();
+  await expect(page.getByText('打印未收到回应，请查看标签是否已打印')).toBeVisible();
+  const jobs = async () => ((await (await request.get('/__test/printer')).json()) as { jobs: unknown[] }).jobs.length;
+  expect(await jobs()).toBe(1);
+
+  await page.getByTestId('record-card').first().getByRole('button', { name: '打印标签' }).click();
+  const ask = page.locator('ion-alert');
+  await expect(ask).toContainText('上次打印未收到回应，这张标签可能已经打印。');
+  await ask.getByRole('button', { name: '取消' }).click();
+  expect(await jobs()).toBe(1);
+});

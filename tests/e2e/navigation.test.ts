@@ -2,7 +2,7 @@
 // the screen, taking taps. Run at full speed and with the CPU slowed four times, where a page change takes longer.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { ROUTES } from '../../src/config/routes';
-import { resetServer } from './helpers';
+import { hook, resetServer, signIn, seedDevice } from './helpers';
 import { openSignedIn } from './session';
 
 const MORE = '/pages/more/index';
@@ -10,6 +10,8 @@ const SCALE = '/pages/scale/index';
 const IOT = '/pages/iot/index';
 const DEVICE = '/pages/iot/device';
 const HOME = '/pages/index/index';
+const DETAIL = '/pages/inventory/detail';
+const FORM = '/pages/inventory/in';
 
 const titleOf = (path: string) => ROUTES.find((r) => '/' + r.path === path)?.title;
 
@@ -62,6 +64,9 @@ async function push(page: Page, name: string, path: string): Promise<void> {
   await page.waitForURL((u) => u.pathname === path);
 }
 
+const posts = async (request: APIRequestContext) =>
+  ((await (await request.get('/__test/requests?path=/api/inventory/movements&method=POST')).json()).requests as unknown[]).length;
+
 async function slowCpu(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -75,9 +80,10 @@ for (const speed of [1, 4]) {
     });
 
     // The More page beneath must come back and take taps, whenever the back lands in the scale page's opening.
-    const pauses = speed === 1 ? [0, 50, 150, 400] : [0, 150];
+    // At 4x the window is wider: its start and middle are enough, and the key takes the same road as the browser.
+    const pauses = (how: Back) => (speed === 1 ? [0, 50, 150, 400] : how === 'browser' ? [0, 150] : [0]);
     for (const how of ['browser', 'key'] as const) {
-      for (const ms of pauses) {
+      for (const ms of pauses(how)) {
         test(`push then ${how} back after ${ms} ms`, async ({ page, request }) => {
           await openMore(page, request);
           await push(page, '电子秤', SCALE);
@@ -114,6 +120,33 @@ for (const speed of [1, 4]) {
       await expectOn(page, HOME);
     });
 
+    // The goods-in form closes itself after a booking. However the user moves back and forward around it, each
+    // confirm books once, and the form opened again is ready to book.
+    for (const hurried of speed === 1 ? [false, true] : [true]) {
+      test(`a form booked, then ${hurried ? 'back at once' : 'closed by itself'}, forward and booked again`, async ({ page, request }) => {
+        await openSignedIn(page, request, 'cangku', '123456', `${DETAIL}?id=8`);
+        await expectOn(page, DETAIL);
+        for (const round of [1, 2]) {
+          if (round === 1) await page.locator('.bottom-bar').getByRole('button', { name: '入库' }).click();
+          else await forward(page);
+          await expectOn(page, FORM);
+          const confirm = page.getByRole('button', { name: '确认入库' });
+          await expect(confirm).toBeEnabled();
+          await page.getByPlaceholder('请输入数量').fill('5');
+          await hook(request, 'delay', { path: '/api/inventory/movements', ms: 300 });
+          await confirm.dblclick();
+          await expect(confirm).toBeDisabled();
+          await expect(page.getByText('入库成功')).toBeVisible();
+          if (hurried) await back(page, 'browser');
+          await expectOn(page, DETAIL);
+          // Nothing the form left behind moves on from the detail.
+          await page.waitForTimeout(1500);
+          await expectOn(page, DETAIL);
+          expect(await posts(request)).toBe(round);
+        }
+      });
+    }
+
     test('back then forward at once shows the page forward again', async ({ page, request }) => {
       await openMore(page, request);
       await push(page, '电子秤', SCALE);
@@ -125,3 +158,33 @@ for (const speed of [1, 4]) {
     });
   });
 }
+
+/** The title of the page holding the focus, and whether that page is the one shown. */
+const focusedPage = (page: Page) =>
+  page.evaluate(() => {
+    const holder = document.activeElement?.closest('.ion-page');
+    const hidden = !holder || holder.classList.contains('ion-page-hidden') || holder.getAttribute('aria-hidden') === 'true';
+    return { title: holder?.querySelector('ion-header ion-title')?.textContent?.trim(), hidden };
+  });
+
+test.describe('focus follows the page that opens', () => {
+  test.beforeEach(async ({ request }) => resetServer(request));
+
+  test('after signing in it leaves the hidden login page for home', async ({ page }) => {
+    await seedDevice(page, {});
+    await signIn(page, 'admin', 'admin123');
+    await expect.poll(() => focusedPage(page)).toEqual({ title: '首页', hidden: false });
+  });
+
+  test('a page opened, a page gone back to and a tab switched to each take it', async ({ page, request }) => {
+    await openMore(page, request);
+    for (const [step, title] of [
+      [() => row(page, '电子秤').click(), '电子秤'],
+      [() => back(page, 'key'), '更多'],
+      [() => page.getByRole('tab', { name: '订单' }).click(), '销售订单'],
+    ] as const) {
+      await step();
+      await expect.poll(() => focusedPage(page)).toEqual({ title, hidden: false });
+    }
+  });
+});

@@ -5,7 +5,7 @@ import { isLostAnswer, removalWithReadBack, stillThere } from '@/api/read-back';
 import type { Id, Role, User, Workshop } from '@/api/types/admin';
 import { DEFAULT_PASSWORD } from '@/config';
 import { showModal, showToast } from '@/platform/feedback';
-import { navigateBack } from '@/platform/nav';
+import { leaveAfter } from '@/platform/page';
 import { formatDate } from '@/utils/format';
 import {
   NO_DEFAULT_PASSWORD,
@@ -201,7 +201,7 @@ export function useUserDetail(opts: { defaultPassword?: string } = {}) {
       await removal.remove(id.value);
       deleted = true;
       showToast({ title: '已删除', icon: 'success' });
-      setTimeout(navigateBack, DELETE_BACK_MS);
+      leaveAfter(DELETE_BACK_MS);
     } catch (e) {
       console.error('[admin] delete failed:', e instanceof Error ? e.message : e);
       if (!isLostAnswer(e)) showToast({ title: failureText(e, '删除失败'), icon: 'none' });

@@ -10,7 +10,7 @@ import { listTagGroups } from '@/api/products';
 import type { Customer, PriceList, PriceListItem } from '@/api/types/orders';
 import { CUSTOMER_TAG_GROUP, tagIdOf, type Id, type ProductTag, type TagGroup } from '@/api/types/production';
 import { showModal, showToast } from '@/platform/feedback';
-import { navigateBack } from '@/platform/nav';
+import { leaveAfter } from '@/platform/page';
 import { sortByName, useCustomerPicker } from './customer-picker';
 
 export const PRODUCT_PAGE_SIZE = 50;
@@ -254,7 +254,7 @@ export function usePriceListEditor() {
   }
 
   function goBackSoon() {
-    setTimeout(() => navigateBack(), BACK_DELAY_MS);
+    leaveAfter(BACK_DELAY_MS);
   }
 
   // A creation or removal whose answer was lost and could not be read back yet: the next tap asks first.
