@@ -74,8 +74,7 @@ test('pages through all orders to the end of the list', async ({ page, request }
   await expect(footer).toHaveText('没有更多数据了');
   // Scrolling on at the end asks for nothing more: once the page has handled the scroll, no request has gone out.
   const asked = countRequests(page, '/api/orders/sales');
-  const content = cards(page).first().locator('xpath=ancestor::ion-content');
-  const scrolled = content.evaluate((el) => new Promise<void>((r) => el.addEventListener('ionScroll', () => r(), { once: true })));
+  const scrolled = page.evaluate(() => new Promise<void>((r) => document.addEventListener('ionScroll', () => r(), { once: true })));
   await scrollToBottom(page);
   await scrolled;
   await pageSettled(page);
