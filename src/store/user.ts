@@ -27,7 +27,7 @@ export { hasPermission };
 
 function kioskFlag(): { isKiosk?: true } {
   const isKiosk = hasKioskRecord();
-  console.log('[_kioskFlag] isKiosk:', isKiosk);
+  console.debug('[_kioskFlag] isKiosk:', isKiosk);
   return isKiosk ? { isKiosk: true } : {};
 }
 
