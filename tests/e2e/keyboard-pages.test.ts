@@ -103,7 +103,7 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
     },
   },
   {
-    name: 'kiosk home: the menu takes the focus, the arrows go through it, Escape gives the focus back',
+    name: 'kiosk home: the menu takes the focus, the arrows go through it, Escape or Tab gives the focus back',
     open: openKiosk,
     walk: async (page) => {
       const gear = page.getByRole('button', { name: '菜单' });
@@ -120,6 +120,12 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
       await expect(items).toHaveCount(0);
       expect(await holdsFocus(gear)).toBe(true);
       await expect(gear).toHaveAttribute('aria-expanded', 'false');
+      // Tab, too, closes it rather than wander under the mask.
+      await page.keyboard.press('Enter');
+      await expect(items).toHaveCount(4);
+      await page.keyboard.press('Tab');
+      await expect(items).toHaveCount(0);
+      expect(await holdsFocus(gear)).toBe(true);
     },
   },
   {
@@ -170,6 +176,33 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
       const scale = page.getByRole('button', { name: /^电子秤已连接/ });
       await pressCard(page, scale, 'Enter');
       await expect(page.getByRole('dialog', { name: '选择电子秤' })).toBeVisible();
+    },
+  },
+  {
+    name: 'weighing: the menu key on the record button is its long press, finishing the batch',
+    open: async (page, request) => {
+      await as('cangku', '123456', '/pages/scale/index')(page, request);
+      await page.getByRole('button', { name: /关联批次/ }).click();
+      await page.getByPlaceholder('搜索批次号').fill('FTY260409-1');
+      await page.getByRole('dialog', { name: '选择配料批次' }).getByRole('button', { name: /^FTY260409-1/ }).click();
+    },
+    walk: async (page) => {
+      const record = page.locator('button.record');
+      await expect(record).toHaveAttribute('aria-keyshortcuts', 'Shift+F10 ContextMenu');
+      await tabTo(page, record);
+      await page.keyboard.press('Shift+F10');
+      await expect(page.getByText('完成批次入库')).toBeVisible();
+    },
+  },
+  {
+    name: 'device: the menu key on a relay switch puts the relay on home',
+    open: as('admin', 'admin123', '/pages/iot/device?id=1'),
+    walk: async (page) => {
+      const relay = page.getByRole('switch', { name: '加热' });
+      await tabTo(page, relay);
+      await page.keyboard.press('ContextMenu');
+      await expect(page.getByText(/已添加到首页/)).toBeVisible();
+      await expect(relay).toHaveAttribute('aria-checked', 'true');
     },
   },
 ];
