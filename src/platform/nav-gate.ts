@@ -36,8 +36,6 @@ async function until(test: () => boolean, capMs: number): Promise<boolean> {
 export interface NavGate {
   /** Runs op once every earlier navigation has settled; op returns true when it asked for a navigation. */
   inTurn(op: () => boolean | Promise<boolean>): Promise<void>;
-  /** Settles when no navigation is pending and the page of the address is alone on the screen. */
-  idle(): Promise<void>;
 }
 
 export function installNavGate(router: Router, outlet: OutletView): NavGate {
@@ -95,6 +93,7 @@ export function installNavGate(router: Router, outlet: OutletView): NavGate {
     focusPage(page);
   }
 
+  /** Settles when no navigation is pending and the page of the address is alone on the screen. */
   async function idle(): Promise<void> {
     if (!(await until(() => pending.size === 0 && onScreen(), SETTLE_CAP_MS))) showAddressedPage();
   }
@@ -111,7 +110,7 @@ export function installNavGate(router: Router, outlet: OutletView): NavGate {
     return queue;
   }
 
-  return { inTurn, idle };
+  return { inTurn };
 }
 
 const FIELD = 'input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select:not([disabled])';

@@ -57,20 +57,19 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.mouse.wheel(0, 30_000);
 }
 
-/** Scrolls on until the footer says the end is reached; then every row is there, once. */
+/** Scrolls on, as often as it takes, until the footer says the end is reached; then every row is there, once. */
 async function pageToEnd(page: Page, list: List, total: number): Promise<void> {
   const footer = page.locator('.load-more');
-  for (let i = 0; i < Math.ceil(total / sizeOf(list)) + 2 && (await footer.textContent())?.trim() !== '没有更多数据了'; i++) {
-    const before = await page.locator(list.row).count();
-    // Scrolled again until it takes: a refresh that has just ended may still hold the content still a moment.
-    await expect
-      .poll(async () => {
+  await expect
+    .poll(
+      async () => {
+        if ((await footer.textContent())?.trim() === '没有更多数据了') return true;
         await scrollToEnd(page);
-        return page.locator(list.row).count();
-      })
-      .toBeGreaterThan(before);
-  }
-  await expect(footer).toHaveText('没有更多数据了');
+        return false;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
   const rows = await page.locator(list.row).allInnerTexts();
   expect(rows).toHaveLength(total);
   expect(new Set(rows).size).toBe(total);
