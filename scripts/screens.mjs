@@ -4,7 +4,7 @@
 //   node scripts/screens.mjs               capture .screens/current/ and compare it with the baseline
 //
 // Options: --dist DIR (build to serve, default dist/), --port N (default E2E_PORT or 18880),
-// --only TEXT (scenes whose name contains TEXT). Build first, as for the end-to-end tests:
+// --only A,B (just the scenes whose names contain A or B). Build first, as for the end-to-end tests:
 //   VITE_BASE_URL=http://127.0.0.1:$PORT VITE_DEFAULT_PASSWORD=246810 npx vite build
 // Differences are listed with a diff image beside the current shot (.diff.png, changed pixels in red);
 // the exit code is 1 when any scene differs or is missing.
@@ -21,7 +21,10 @@ const opt = (name, fallback) => {
 const baselineMode = args.includes('--baseline');
 const port = opt('--port', process.env.E2E_PORT || '18880');
 const dist = resolve(opt('--dist', 'dist'));
-const only = opt('--only', '');
+const only = opt('--only', '')
+  .split(',')
+  .filter(Boolean);
+const chosen = (name) => only.length === 0 || only.some((o) => name.includes(o));
 const root = resolve('.screens');
 const outDir = resolve(root, baselineMode ? 'baseline' : 'current');
 const baseUrl = `http://127.0.0.1:${port}`;
@@ -35,12 +38,31 @@ const SIZES = [
 /** How many screens of a long page are captured, scrolling its content between them. */
 const MAX_SCREENS = 4;
 
-const clickText = (text) => async (page) => {
-  await page.getByText(text, { exact: true }).first().click();
+const steps =
+  (...list) =>
+  async (page) => {
+    for (const step of list) {
+      if (typeof step === 'function') await step(page);
+      else await page.locator(step).first().click();
+      await page.waitForTimeout(150);
+    }
+  };
+const button = (name) => (page) => page.getByRole('button', { name, exact: true }).first().click();
+const wide = (page) => page.viewportSize().width >= 1000;
+/** Steps taken on the phone only, where the cart is a sheet rather than a column beside the grid. */
+const onPhone = (step) => async (page) => {
+  if (!wide(page)) await step(page);
 };
-const clickSel = (selector) => async (page) => {
-  await page.locator(selector).first().click();
-};
+
+const orderCart = steps(
+  (page) => page.getByRole('dialog', { name: '选择客户' }).getByPlaceholder('搜索客户名称/编码').fill('佛山顺德好味来超市'),
+  (page) => page.getByRole('dialog', { name: '选择客户' }).getByRole('button', { name: '佛山顺德好味来超市' }).click(),
+  '.product >> nth=0',
+  '.product >> nth=1',
+  '.product >> nth=1',
+  onPhone(button('去下单')),
+);
+const workOrderCart = steps((page) => page.getByRole('button', { name: /^备货/ }).click(), '.pcard >> nth=0', '.pcard >> nth=1', '.pcard >> nth=1', onPhone(button('去确认')));
 
 /** Pages seen signed in as admin, and the sheets and dialogs opened on them. */
 const SCENES = [
@@ -53,17 +75,41 @@ const SCENES = [
   { name: 'inventory-scan-out', url: '/pages/inventory/scan-out' },
   { name: 'inventory-return-inbound', url: '/pages/inventory/return-inbound' },
   { name: 'inventory-categories', url: '/pages/inventory/categories' },
-  { name: 'orders', url: '/pages/orders/index' },
+  {
+    name: 'orders',
+    url: '/pages/orders/index',
+    open: {
+      status: steps(
+        (page) => page.getByLabel('筛选').first().click(),
+        button('批量选择订单'),
+        '.order-card__check',
+        button('批量改状态'),
+      ),
+    },
+  },
   { name: 'order-detail', url: '/pages/orders/detail?id=1' },
-  { name: 'order-create', url: '/pages/orders/create' },
-  { name: 'customers', url: '/pages/orders/customers' },
+  {
+    name: 'order-create',
+    url: '/pages/orders/create',
+    open: { cart: orderCart, qty: steps(orderCart, '.cart-line__num >> nth=1') },
+  },
+  { name: 'customers', url: '/pages/orders/customers', open: { create: steps((page) => page.getByLabel('新建客户').click()) } },
   { name: 'customer-detail', url: '/pages/orders/customer-detail?id=1' },
   { name: 'quotations', url: '/pages/orders/quotations' },
   { name: 'pricing', url: '/pages/orders/pricing' },
   { name: 'pricing-detail', url: '/pages/orders/pricing-detail?id=1' },
   { name: 'shipping', url: '/pages/orders/shipping' },
-  { name: 'ecommerce', url: '/pages/orders/ecommerce' },
+  { name: 'ecommerce', url: '/pages/orders/ecommerce', open: { shops: steps((page) => page.getByLabel('筛选').first().click()) } },
   { name: 'ecommerce-detail', url: '/pages/orders/ecommerce-detail?id=16' },
+  {
+    name: 'ecommerce-detail-mapping',
+    url: '/pages/orders/ecommerce-detail?id=15',
+    open: {
+      editor: steps(button('配置映射')),
+      chosen: steps(button('配置映射'), (page) => page.getByPlaceholder('搜索ERP产品').fill('jr004'), '.picker__row'),
+    },
+  },
+  { name: 'ecommerce-detail-ship', url: '/pages/orders/ecommerce-detail?id=10', open: { ship: steps(button('回传发货')) } },
   { name: 'shop-login', url: '/pages/orders/shop-login?shopId=2' },
   { name: 'sync-logs', url: '/pages/orders/sync-logs' },
   { name: 'production', url: '/pages/production/index' },
@@ -76,22 +122,26 @@ const SCENES = [
   { name: 'recipes', url: '/pages/production/recipes' },
   { name: 'recipe-detail', url: '/pages/production/recipe-detail?id=1' },
   { name: 'batch-detail', url: '/pages/production/batch-detail?id=4' },
-  { name: 'create-work-order', url: '/pages/production/create-work-order' },
+  {
+    name: 'create-work-order',
+    url: '/pages/production/create-work-order',
+    open: { cart: workOrderCart, qty: steps(workOrderCart, '.cline__qty >> nth=1') },
+  },
   { name: 'iot', url: '/pages/iot/index' },
   { name: 'iot-device', url: '/pages/iot/device?id=1' },
   { name: 'iot-alerts', url: '/pages/iot/alerts' },
   { name: 'ai-chat', url: '/pages/ai/chat' },
-  { name: 'board', url: '/pages/board/index' },
+  { name: 'board', url: '/pages/board/index', open: { menu: steps(button('看板管理')) } },
   { name: 'reports', url: '/pages/reports/index' },
   { name: 'reports-inventory', url: '/pages/reports/inventory' },
   { name: 'reports-production', url: '/pages/reports/production' },
   { name: 'reports-sales', url: '/pages/reports/sales' },
-  { name: 'admin-users', url: '/pages/admin/users' },
-  { name: 'admin-user-detail', url: '/pages/admin/user-detail?id=2' },
+  { name: 'admin-users', url: '/pages/admin/users', open: { create: steps((page) => page.getByLabel('新建用户').click()) } },
+  { name: 'admin-user-detail', url: '/pages/admin/user-detail?id=2', open: { edit: steps((page) => page.getByLabel('编辑').click()) } },
   { name: 'admin-audit', url: '/pages/admin/audit' },
   { name: 'scale', url: '/pages/scale/index' },
   { name: 'printer', url: '/pages/printer/index' },
-  { name: 'printer-template', url: '/pages/printer/template' },
+  { name: 'printer-template', url: '/pages/printer/template', open: { add: steps(button('+ 添加')) } },
   { name: 'printqueue', url: '/pages/printqueue/index' },
   { name: 'more', url: '/pages/more/index' },
 ];
@@ -223,15 +273,18 @@ async function runScene(page, size, scene, written) {
 }
 
 async function captureAll(browser) {
-  rmSync(outDir, { recursive: true, force: true });
+  // A partial run (--only) replaces just its own shots.
+  if (only.length === 0) rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const written = [];
-  const pick = (list) => list.filter((s) => !only || s.name.includes(only));
+  const pick = (list) => list.filter((s) => chosen(s.name));
   for (const size of SIZES) {
     await resetWorld();
     const context = await newContext(browser, size);
     const page = await newPage(context);
-    for (const scene of pick(SIGNED_OUT)) await runScene(page, size, scene, written);
+    for (const scene of pick(SIGNED_OUT)) {
+      await runScene(page, size, scene, written).catch((err) => console.error(`  ${size.name} ${scene.name}: ${err.message.split('\n')[0]}`));
+    }
     await signInByForm(page);
     for (const scene of pick(SCENES)) {
       try {
@@ -242,23 +295,29 @@ async function captureAll(browser) {
     }
     await context.close();
 
-    if (pick([{ name: 'kiosk-home' }]).length) {
-      await resetWorld();
-      const kiosk = await newContext(browser, size);
-      const kp = await newPage(kiosk);
-      // Activated through its own form, as a workstation is set up.
-      await kp.goto('/pages/kiosk/setup');
-      await kp.locator('input[placeholder="请输入6位激活码"]').fill('KS0001');
-      await kp.getByRole('button', { name: '激活设备' }).click();
-      await kp.waitForURL(/\/pages\/kiosk\/home$/);
-      await kp.reload();
-      await kp.waitForURL(/\/pages\/kiosk\/home$/);
-      await settle(kp);
-      written.push(...(await capture(kp, resolve(outDir, `${size.name}--kiosk-home`), true)));
-      await kiosk.close();
-    }
+    if (chosen('kiosk-home')) await captureKiosk(browser, size, written).catch((err) => console.error(`  ${size.name} kiosk-home: ${err.message.split('\n')[0]}`));
   }
   return written;
+}
+
+async function captureKiosk(browser, size, written) {
+  await resetWorld();
+  const kiosk = await newContext(browser, size);
+  try {
+    const kp = await newPage(kiosk);
+    // Activated through its own form, as a workstation is set up.
+    await kp.goto('/pages/login/index');
+    await kp.getByText('Kiosk 终端模式').click();
+    await kp.locator('input[placeholder="请输入6位激活码"]').fill('KS0001');
+    await kp.getByRole('button', { name: '激活设备' }).click();
+    await kp.waitForURL(/\/pages\/kiosk\/home$/);
+    await kp.reload();
+    await kp.waitForURL(/\/pages\/kiosk\/home$/);
+    await settle(kp);
+    written.push(...(await capture(kp, resolve(outDir, `${size.name}--kiosk-home`), true)));
+  } finally {
+    await kiosk.close();
+  }
 }
 
 /** Compares two PNG files pixel by pixel inside the browser; writes a diff image when they differ. */
@@ -331,7 +390,6 @@ async function main() {
       const { readdirSync } = await import('node:fs');
       const baseDir = resolve(root, 'baseline');
       const names = new Set(readdirSync(baseDir).filter((f) => f.endsWith('.png') && !f.endsWith('.diff.png')));
-      const pick = (f) => !only || f.includes(only);
       let same = 0;
       for (const file of written) {
         const name = file.slice(outDir.length + 1);
@@ -347,7 +405,7 @@ async function main() {
           failed = true;
         } else same++;
       }
-      for (const name of [...names].filter(pick)) {
+      for (const name of [...names].filter(chosen)) {
         console.log(`  MISSING  ${name}`);
         failed = true;
       }
