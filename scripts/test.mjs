@@ -1,4 +1,4 @@
-// npm test: type-check, unit tests, build, and the end-to-end tests in Debian's chromium.
+// npm test: lint, type-check, unit tests, build, and the end-to-end tests in Debian's chromium.
 import { execSync } from 'node:child_process';
 import { ensureBrowser, ensureNodeModules } from './ensure.mjs';
 
@@ -10,6 +10,7 @@ const step = (title, cmd, env = {}) => {
 ensureNodeModules();
 ensureBrowser();
 const port = process.env.E2E_PORT || '18880';
+step('lint', 'npm run --silent lint');
 step('type-check', 'npx vue-tsc --noEmit -p tsconfig.json && npx tsc --noEmit -p server/tsconfig.json');
 step('unit tests', 'npx vitest run');
 step('build', 'node scripts/copy-face-models.mjs && npx vite build --logLevel warn', { VITE_BASE_URL: `http://127.0.0.1:${port}`, VITE_DEFAULT_PASSWORD: process.env.VITE_DEFAULT_PASSWORD || '246810' });

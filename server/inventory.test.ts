@@ -92,7 +92,7 @@ describe('bookings', () => {
     [{ movementType: 'IN', productId: 1, quantity: '3kg' }, '数量必须大于0'],
     [{ movementType: 'IN', productId: 1, quantity: '+2' }, '数量必须大于0'],
     [{ movementType: 'IN', productId: 1, quantity: '0x10' }, '数量必须大于0'],
-    [{ movementType: 'IN', productId: 1, quantity: 99999999999999999999 }, '数量不能超过1000000'],
+    [{ movementType: 'IN', productId: 1, quantity: 1e20 }, '数量不能超过1000000'],
     [{ movementType: 'IN', productId: 1, quantity: '1000000.001' }, '数量不能超过1000000'],
     [{ movementType: 'IN', productId: 1, quantity: 1.2345 }, '数量最多3位小数'],
     [{ movementType: 'IN', productId: 1, quantity: 1, batchNumber: 'x'.repeat(51) }, '批次号过长'],

@@ -126,16 +126,22 @@ export function apiGet<T = unknown>(url: string, params?: Record<string, unknown
   return apiRequest<T>({ url: withQuery(url, params), method: 'GET', ...options });
 }
 
-export function apiPost<T = unknown>(url: string, body?: unknown): Promise<T> {
-  return apiRequest<T>({ url, method: 'POST', data: body });
+/** How a write tells its failures; a page that reads the server back first keeps a lost answer quiet. */
+export interface WriteOptions {
+  silent?: boolean;
+  quiet?: boolean;
 }
 
-export function apiPut<T = unknown>(url: string, body?: unknown): Promise<T> {
-  return apiRequest<T>({ url, method: 'PUT', data: body });
+export function apiPost<T = unknown>(url: string, body?: unknown, options: WriteOptions = {}): Promise<T> {
+  return apiRequest<T>({ url, method: 'POST', data: body, ...options });
 }
 
-export function apiDelete<T = unknown>(url: string, data?: unknown): Promise<T> {
-  return apiRequest<T>({ url, method: 'DELETE', data });
+export function apiPut<T = unknown>(url: string, body?: unknown, options: WriteOptions = {}): Promise<T> {
+  return apiRequest<T>({ url, method: 'PUT', data: body, ...options });
+}
+
+export function apiDelete<T = unknown>(url: string, data?: unknown, options: WriteOptions = {}): Promise<T> {
+  return apiRequest<T>({ url, method: 'DELETE', data, ...options });
 }
 
 // ---- The 401 road: one renewal for the whole app, later 401s wait for it in arrival order.

@@ -1,4 +1,4 @@
-import { apiDelete, apiGet, apiPost, apiPut, apiRequest, pathSeg, type GetOptions } from './client';
+import { apiDelete, apiGet, apiPost, apiPut, apiRequest, pathSeg, type GetOptions, type WriteOptions } from './client';
 
 export function listWorkOrders<T = unknown>(params: Record<string, unknown>, options?: GetOptions): Promise<T> {
   return apiGet<T>('/api/production/work-orders', params, options);
@@ -8,18 +8,17 @@ export function getWorkOrder<T = unknown>(id: string | number): Promise<T> {
   return apiGet<T>(`/api/production/work-orders/${pathSeg(id)}`);
 }
 
-/** Silent and quiet: the creation page shows its own failure text in place of the client's. */
-export function createWorkOrder<T = unknown>(body: Record<string, unknown>): Promise<T> {
-  return apiRequest<T>({ url: '/api/production/work-orders', method: 'POST', data: body, silent: true, quiet: true });
+/** Silent: the creation page shows its own failure text in place of the client's. */
+export function createWorkOrder<T = unknown>(body: object, options: WriteOptions = {}): Promise<T> {
+  return apiRequest<T>({ url: '/api/production/work-orders', method: 'POST', data: body, ...options, silent: true });
 }
 
 export function updateWorkOrder<T = unknown>(id: string | number, body: Record<string, unknown>): Promise<T> {
   return apiPut<T>(`/api/production/work-orders/${pathSeg(id)}`, body);
 }
 
-/** Quiet: a lost answer is told only once the page knows the output was not booked after all. */
-export function createProductionLog<T = unknown>(body: Record<string, unknown>): Promise<T> {
-  return apiRequest<T>({ url: '/api/production/logs', method: 'POST', data: body, quiet: true });
+export function createProductionLog<T = unknown>(body: Record<string, unknown>, options: WriteOptions = {}): Promise<T> {
+  return apiPost<T>('/api/production/logs', body, options);
 }
 
 export function updateRecipeBatch<T = unknown>(id: string | number, body: Record<string, unknown>): Promise<T> {
@@ -42,12 +41,12 @@ export function getRecipeBatch<T = unknown>(id: string | number): Promise<T> {
   return apiGet<T>(`/api/production/recipes/batches/${pathSeg(id)}`);
 }
 
-export function createRecipeBatch<T = unknown>(recipeId: string | number, body: { mainQuantity: number }): Promise<T> {
-  return apiPost<T>(`/api/production/recipes/${pathSeg(recipeId)}/batch`, body);
+export function createRecipeBatch<T = unknown>(recipeId: string | number, body: { mainQuantity: number }, options: WriteOptions = {}): Promise<T> {
+  return apiPost<T>(`/api/production/recipes/${pathSeg(recipeId)}/batch`, body, options);
 }
 
-export function deleteRecipeBatch<T = unknown>(id: string | number): Promise<T> {
-  return apiDelete<T>(`/api/production/recipes/batches/${pathSeg(id)}`);
+export function deleteRecipeBatch<T = unknown>(id: string | number, options: WriteOptions = {}): Promise<T> {
+  return apiDelete<T>(`/api/production/recipes/batches/${pathSeg(id)}`, undefined, options);
 }
 
 export function listBoms<T = unknown>(params: Record<string, unknown>): Promise<T> {

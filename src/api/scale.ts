@@ -1,5 +1,5 @@
 // Endpoint calls of the weighing station: weighing records, tare containers and the batches weighed against.
-import { apiDelete, apiGet, apiPost, apiPut, apiRequest, pathSeg, withQuery, type GetOptions } from './client';
+import { apiDelete, apiGet, apiPost, apiPut, apiRequest, pathSeg, withQuery, type GetOptions, type WriteOptions } from './client';
 import type { Id, RecipeBatch, ScaleContainer, WeighRecordCreated, WeighRecordInput } from './types/scale';
 
 export function listWeighRecords<T = unknown>(params: Record<string, unknown>, options?: GetOptions): Promise<T> {
@@ -7,20 +7,20 @@ export function listWeighRecords<T = unknown>(params: Record<string, unknown>, o
 }
 
 /** The page tells every failure itself; a lost answer only once it knows the basket was not stored after all. */
-export function createWeighRecord(body: WeighRecordInput): Promise<WeighRecordCreated> {
-  return apiRequest<WeighRecordCreated>({ url: '/api/scale/records', method: 'POST', data: body, silent: true, quiet: true });
+export function createWeighRecord(body: WeighRecordInput, options: WriteOptions = {}): Promise<WeighRecordCreated> {
+  return apiRequest<WeighRecordCreated>({ url: '/api/scale/records', method: 'POST', data: body, ...options, silent: true });
 }
 
 export function deleteWeighRecord(id: Id): Promise<unknown> {
   return apiDelete(withQuery('/api/scale/records', { id }));
 }
 
-export function listContainers(): Promise<unknown> {
-  return apiGet('/api/scale/containers');
+export function listContainers(options?: GetOptions): Promise<unknown> {
+  return apiGet('/api/scale/containers', undefined, options);
 }
 
-export function createContainer(body: { name: string; weight: number }): Promise<ScaleContainer> {
-  return apiPost<ScaleContainer>('/api/scale/containers', body);
+export function createContainer(body: { name: string; weight: number }, options: WriteOptions = {}): Promise<ScaleContainer> {
+  return apiPost<ScaleContainer>('/api/scale/containers', body, options);
 }
 
 export function updateContainer(id: Id, body: { name: string; weight: number }): Promise<Partial<ScaleContainer>> {

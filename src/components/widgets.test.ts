@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import StatusTag from './StatusTag.vue';
@@ -52,10 +52,14 @@ describe('NumberCard', () => {
     expect((w.find('.number-card__value').element as HTMLElement).style.color.toLowerCase()).toBe('#1890ff');
   });
 
-  it('emits one click per tap', async () => {
-    const w = mount(NumberCard, opts);
+  it('is a button answering one call per tap only when something listens', async () => {
+    const onClick = vi.fn();
+    const w = mount(NumberCard, { ...opts, props: { label: '库存预警', value: 3, onClick } });
+    expect(w.element.tagName).toBe('BUTTON');
+    expect(w.attributes('type')).toBe('button');
     await w.trigger('click');
-    expect(w.emitted('click')).toHaveLength(1);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(mount(NumberCard, { ...opts, props: { label: '总产量' } }).find('button').exists()).toBe(false);
   });
 });
 

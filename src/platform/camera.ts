@@ -1,13 +1,8 @@
 // The device camera, for the face sign-in: opening the front camera and asking for the permission.
 import { isNative } from './device';
 import { lazyNative } from './native-load';
-
-/** The answer of a native permission request. */
-export interface PermissionAnswer {
-  granted: string[];
-  /** Refused with "don't ask again": only the system settings can grant them now. */
-  deniedAlways: string[];
-}
+import type { PermissionAnswer } from './camera-contract';
+export type { PermissionAnswer } from './camera-contract';
 
 export interface CameraImpl {
   /**

@@ -1,13 +1,8 @@
 // Full-screen mode for the kiosk workstation.
 import { isNative } from './device';
 import { lazyNative } from './native-load';
-
-/** done: the screen is in the wanted mode; waiting: the browser asks for a tap first; unsupported: this build cannot. */
-export type FullscreenOutcome = 'done' | 'waiting' | 'unsupported';
-
-export interface FullscreenImpl {
-  set(on: boolean): Promise<FullscreenOutcome>;
-}
+import type { FullscreenOutcome, FullscreenImpl } from './fullscreen-contract';
+export type { FullscreenOutcome, FullscreenImpl } from './fullscreen-contract';
 
 type Doc = Document & { fullscreenEnabled?: boolean };
 

@@ -1,6 +1,6 @@
 // Immersive mode on a phone: the status and navigation bars hidden through the shell's system-bars service.
 import type { SystemBars } from '@capacitor/core';
-import type { FullscreenImpl, FullscreenOutcome } from './fullscreen';
+import type { FullscreenImpl, FullscreenOutcome } from './fullscreen-contract';
 
 export function createNativeFullscreen(bars: Pick<typeof SystemBars, 'hide' | 'show'>): FullscreenImpl {
   // Calls run one after another, so the bars end as the last call asked even when a page shows and hides fast.

@@ -6,7 +6,7 @@ import type { SharePlugin } from '@capacitor/share';
 import type { MediaPlugin } from '@capacitor-community/media';
 import type { NativeSettingsPlugin, PlatformOptions } from 'capacitor-native-settings';
 import { blobAsDataUrl, messageOf, type NativePlatform } from './native-util';
-import { canvasToBlob, type MediaImpl } from './media';
+import { canvasToBlob, type MediaImpl } from './media-contract';
 
 export interface MediaPlugins {
   platform: NativePlatform;
@@ -87,7 +87,7 @@ export function createNativeMedia(p: MediaPlugins): MediaImpl {
           await p.Media.savePhoto({ path: fileOf(path), ...(albumIdentifier ? { albumIdentifier } : {}), fileName: `出货单-${Date.now()}` });
         } catch (e) {
           const msg = messageOf(e);
-          if (permissionRefused(msg)) throw new Error(`${ALBUM_AUTH_DENY}: ${msg}`);
+          if (permissionRefused(msg)) throw new Error(`${ALBUM_AUTH_DENY}: ${msg}`, { cause: e });
           throw e;
         }
       }),

@@ -3,7 +3,7 @@
 // without anything kept on the device.
 import type { AppShortcutsPlugin } from '@capawesome/capacitor-app-shortcuts';
 import { blobAsDataUrl, messageOf, type NativePlatform } from './native-util';
-import { SHORTCUT_FAILED, type ShortcutImpl, type ShortcutOptions } from './shortcuts';
+import { SHORTCUT_FAILED, type ShortcutImpl, type ShortcutOptions } from './shortcuts-contract';
 
 export interface ShortcutPlugins {
   platform: NativePlatform;

@@ -5,7 +5,7 @@ import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { NativePlatform } from './native-util';
-import { IOS_CANNOT_INSTALL, type DownloadProgress, type DownloadResult, type UpdaterImpl } from './updater';
+import { IOS_CANNOT_INSTALL, type DownloadProgress, type DownloadResult, type UpdaterImpl } from './updater-contract';
 
 export interface UpdaterPlugins {
   platform: NativePlatform;

@@ -25,7 +25,7 @@ let activePath = '';
 export function usePageContext(): PageContext {
   const inst = getCurrentInstance();
   if (!inst) throw new Error('page hooks must be called in setup');
-  let ctx = contexts.get(inst);
+  const ctx = contexts.get(inst);
   if (ctx) return ctx;
   const route = useRoute();
   const query: Query = {};
@@ -34,7 +34,6 @@ export function usePageContext(): PageContext {
     if (s !== null && s !== undefined) query[k] = String(s);
   }
   const c: PageContext = { query, load: [], show: [], hide: [], unload: [], backPress: [], pullDown: [], reachBottom: [] };
-  ctx = c;
   contexts.set(inst, c);
   lastMounted = c;
   provide(PAGE_CONTEXT, c);

@@ -6,17 +6,9 @@
 import { isNative } from './device';
 import { showModal } from './feedback';
 import { lazyNative } from './native-load';
+import { SCAN_CANCEL, type ScanResult, type ScannerImpl } from './scanner-contract';
+export { SCAN_CANCEL, type ScanResult, type ScannerImpl } from './scanner-contract';
 
-export interface ScanResult {
-  /** The text the code holds. */
-  result: string;
-}
-
-export interface ScannerImpl {
-  scanCode(): Promise<ScanResult>;
-}
-
-export const SCAN_CANCEL = 'scanCode:fail cancel';
 const SCAN_INTERVAL_MS = 250;
 
 const cancelled = () => new Error(SCAN_CANCEL);
@@ -186,7 +178,7 @@ export const webScanner: ScannerImpl = {
   },
 };
 
-const loadNative = lazyNative(async () => (await import('./native-camera')).loadNativeScanner(typedScan));
+const loadNative = lazyNative(async () => (await import('./native-scanner')).loadNativeScanner(typedScan));
 
 export const nativeScanner: ScannerImpl = {
   scanCode: async () => (await loadNative()).scanCode(),

@@ -3,29 +3,10 @@
 import { isNative, nativePlatform, setLaunchArgs } from './device';
 import { showToast } from './feedback';
 import { lazyNative } from './native-load';
-
-export interface ShortcutOptions {
-  name: string;
-  /** Path of the icon image inside the app's files. */
-  icon: string;
-  /** Shown by the platform once the shortcut is in place. */
-  confirmText: string;
-  /** Handed back to the app as its launch arguments when the shortcut starts it. */
-  extra: unknown;
-}
-
-export interface ShortcutResult {
-  refused: boolean;
-  /** Why, when refused. */
-  reason?: string;
-}
-
-export interface ShortcutImpl {
-  addShortcut(o: ShortcutOptions): Promise<ShortcutResult>;
-}
+import { SHORTCUT_FAILED, type ShortcutOptions, type ShortcutImpl } from './shortcuts-contract';
+export { SHORTCUT_FAILED, type ShortcutOptions, type ShortcutResult, type ShortcutImpl } from './shortcuts-contract';
 
 export const NO_WEB_SHORTCUT = '浏览器无法添加桌面快捷方式';
-export const SHORTCUT_FAILED = '快捷方式添加失败';
 
 export const platformShortcuts: ShortcutImpl = {
   async addShortcut() {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/http';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDate, formatMoney, fullUrl, timeAgo } from './format';
+import { formatDate, formatMoney, fullUrl, monthDayTime, timeAgo, timeAgoWithinDay } from './format';
 import { BASE_URL } from '@/app/config';
 
 // Expectations are built from local Date components, so the cases hold in any time zone.
@@ -190,6 +190,31 @@ describe('timeAgo', () => {
 
   it.each([null, undefined, '', 0, 'garbage'])('%j gives "-"', (value) => {
     expect(timeAgo(value as never, now)).toBe('-');
+  });
+});
+
+describe('timeAgoWithinDay and monthDayTime', () => {
+  const now = new Date(2024, 2, 7, 12, 0).getTime();
+  it.each([
+    [null, ''],
+    ['', ''],
+    [new Date(now + 60000).toISOString(), '刚刚'],
+    [new Date(now - 59000).toISOString(), '刚刚'],
+    [new Date(now - 5 * 60000).toISOString(), '5分钟前'],
+    [new Date(now - (24 * 60 - 1) * 60000).toISOString(), '23小时前'],
+    // Past a day there are no "days ago": the date and time instead.
+    [new Date(2024, 2, 5, 8, 7).toISOString(), '03-05 08:07'],
+  ])('within a day: %j reads %j', (at, text) => {
+    expect(timeAgoWithinDay(at, now)).toBe(text);
+  });
+
+  it.each([
+    [new Date(2024, 2, 5, 9, 7).toISOString(), '3/5 09:07'],
+    [new Date(2024, 11, 25, 18, 30).toISOString(), '12/25 18:30'],
+    ['', ''],
+    [null, ''],
+  ])('month, day and time: %j shows %j', (value, shown) => {
+    expect(monthDayTime(value)).toBe(shown);
   });
 });
 

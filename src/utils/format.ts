@@ -138,16 +138,36 @@ const HOUR = 3600000;
 const DAY = 86400000;
 const MONTH = 30 * DAY;
 
-/** Relative age of a time; `now` may be given for a fixed clock. */
-export function timeAgo(value: DateInput, now: number | Date = Date.now()): string {
-  const date = toDate(value);
-  if (!date) return '-';
-  const age = (now instanceof Date ? now.getTime() : now) - date.getTime();
+/** "刚刚", minutes and hours ago, and days ago too when `days` is set; undefined past that. */
+function ageText(age: number, days: boolean): string | undefined {
   if (age < MINUTE) return '刚刚';
   if (age < HOUR) return `${Math.floor(age / MINUTE)}分钟前`;
   if (age < DAY) return `${Math.floor(age / HOUR)}小时前`;
-  if (age < MONTH) return `${Math.floor(age / DAY)}天前`;
-  return formatDate(date, 'MM-DD HH:mm');
+  if (days && age < MONTH) return `${Math.floor(age / DAY)}天前`;
+  return undefined;
+}
+
+const msOf = (now: number | Date) => (now instanceof Date ? now.getTime() : now);
+
+/** Relative age of a time up to 30 days, then month, day and time; `now` may be given for a fixed clock. */
+export function timeAgo(value: DateInput, now: number | Date = Date.now()): string {
+  const date = toDate(value);
+  if (!date) return '-';
+  return ageText(msOf(now) - date.getTime(), true) ?? formatDate(date, 'MM-DD HH:mm');
+}
+
+/** Relative age within a day, then month, day and time; empty when there is no time. */
+export function timeAgoWithinDay(value: DateInput, now: number | Date = Date.now()): string {
+  const date = toDate(value);
+  if (!date) return '';
+  return ageText(msOf(now) - date.getTime(), false) ?? formatDate(date, 'MM-DD HH:mm');
+}
+
+/** "3/5 09:07": month and day without leading zeros, then the time; empty when there is no time. */
+export function monthDayTime(value: DateInput): string {
+  const d = toDate(value);
+  if (!d) return '';
+  return `${d.getMonth() + 1}/${d.getDate()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 /** A server-relative image path as a full address; absolute addresses are left alone. */

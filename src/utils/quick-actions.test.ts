@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure } from '@/platform/http';
 import { getStorage, hasStorage } from '@/platform/storage';

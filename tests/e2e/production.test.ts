@@ -95,7 +95,7 @@ test('a stock work order made from the add button lists on return', async ({ pag
   await expect(cards(page).first()).toBeVisible();
   await page.getByLabel('新建工单').click();
   await expect(page.getByRole('dialog', { name: '选择工单目的' })).toBeVisible();
-  await page.getByRole('button', { name: /备货/ }).click();
+  await page.getByRole('dialog', { name: '选择工单目的' }).getByRole('button', { name: /备货/ }).click();
   await expect(page.locator('.topbar__title')).toHaveText('新建工单 - 备货');
   await page.locator('.pcard').nth(0).click();
   await page.locator('.pcard').nth(1).click();
@@ -152,7 +152,7 @@ for (const road of roads) {
     await openSignedIn(page, request, 'admin', 'admin123', '/pages/production/index');
     await expect(cards(page).first()).toBeVisible();
     await page.getByLabel('新建工单').click();
-    await page.getByRole('button', { name: /备货/ }).click();
+    await page.getByRole('dialog', { name: '选择工单目的' }).getByRole('button', { name: /备货/ }).click();
     await page.locator('.pcard').nth(0).click();
     await page.getByRole('button', { name: '去确认' }).click();
     const submit = page.getByRole('button', { name: '提交工单（1种产品）' });

@@ -36,11 +36,6 @@ export function hasFace(value: unknown): boolean {
 /** The configured password as the pages may name it: one asterisk per character. */
 export const masked = (password: string): string => '*'.repeat(password.length);
 
-/** The failure text: the error's message, else the action's own fallback. */
-export function failureText(e: unknown, fallback: string): string {
-  const m = e instanceof Error ? e.message : '';
-  return m || fallback;
-}
 
 export const NO_DEFAULT_PASSWORD = '未配置默认密码';
 

@@ -8,7 +8,6 @@ import { navigateBack } from '@/platform/nav';
 import { formatDate } from '@/utils/format';
 import {
   NO_DEFAULT_PASSWORD,
-  failureText,
   hasFace,
   masked,
   pickedRole,
@@ -19,6 +18,7 @@ import {
   useRolesAndWorkshops,
   workshopNames,
 } from './admin-common';
+import { failureText } from '@/api/failure';
 
 export interface DetailRow {
   label: string;

@@ -10,7 +10,6 @@ import { useListPage } from '@/utils/list-page';
 import {
   NO_DEFAULT_PASSWORD,
   avatarChar,
-  failureText,
   hasFace,
   masked,
   pickedRole,
@@ -21,6 +20,7 @@ import {
   useRolesAndWorkshops,
   workshopNames,
 } from './admin-common';
+import { failureText } from '@/api/failure';
 
 export const PAGE_SIZE = 20;
 

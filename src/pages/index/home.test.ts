@@ -5,45 +5,22 @@ import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { KIOSK_DEVICE_KEY, TOKEN_KEY, USER_INFO_KEY } from '@/api/session';
 import type { DashboardWorkOrder, RuleTriggerResult } from '@/api/types/dashboard';
 import { tabBarVisible } from '@/platform/nav';
-import { QUICK_ACTIONS_STAFF_KEY, type QuickAction, type RelayQuickAction, type SensorQuickAction } from '@/utils/quick-actions';
+import { QUICK_ACTIONS_STAFF_KEY, type QuickAction } from '@/utils/quick-actions';
 import {
   expiredBannerText,
   expiredShopsOf,
-  formatTime,
-  getRelayState,
-  getSensorValue,
   getWoProductText,
   getWoQtyText,
   getWoTitle,
   goTo,
   ruleResultToast,
-  tileFace,
   useHome,
   withItemCount,
 } from './home';
-import { relayDialogView } from '@/utils/relay-dialog';
+import { relayTile as relay, sensorTile as sensor } from '@/components/device-tiles.fixture';
 
 let f: Fakes;
 
-const relay = (extra: Partial<RelayQuickAction> = {}): RelayQuickAction => ({
-  type: 'relay',
-  id: 'relay_1_1',
-  label: '排风',
-  deviceId: '1',
-  deviceName: '烘房',
-  relayIndex: 1,
-  relayName: '排风',
-  ...extra,
-});
-const sensor = (extra: Partial<SensorQuickAction> = {}): SensorQuickAction => ({
-  type: 'sensor',
-  id: 'sensor_1_t',
-  label: '温度',
-  deviceId: '1',
-  deviceName: '烘房',
-  sensorType: 'temperature',
-  ...extra,
-});
 
 async function start(role = 'admin', storage: Record<string, unknown> = {}) {
   const entries: Record<string, string> = {
@@ -104,15 +81,6 @@ describe('work-order rows', () => {
     expect(getWoQtyText(wo(extra as Partial<DashboardWorkOrder>))).toBe(qty);
     expect(getWoProductText(wo(extra as Partial<DashboardWorkOrder>))).toBe(products);
   });
-
-  it.each([
-    [new Date(2024, 2, 5, 9, 7).toISOString(), '3/5 09:07'],
-    [new Date(2024, 11, 25, 18, 30).toISOString(), '12/25 18:30'],
-    ['', ''],
-    [null, ''],
-  ])('time %j shows %j', (value, shown) => {
-    expect(formatTime(value)).toBe(shown);
-  });
 });
 
 describe('member orders and shops', () => {
@@ -140,58 +108,7 @@ describe('member orders and shops', () => {
   });
 });
 
-describe('tile values', () => {
-  const status = {
-    '1': { relays: [{ index: 0, state: true }, { index: 1, state: 0 }], vrelays: [{ index: 1, state: 1 }], sensors: { temperature: 62.46, humidity: null } },
-  };
-
-  it.each([
-    ['a relay reported true', relay({ relayIndex: 0 }), true],
-    ['a relay reported 0', relay({ relayIndex: 1 }), false],
-    ['the virtual relay of the same number', relay({ type: 'vrelay', relayIndex: 1 }), true],
-    ['a relay the device does not list', relay({ relayIndex: 5 }), false],
-    ['a device without payload', relay({ deviceId: '2' }), false],
-  ])('%s', (_name, tile, on) => {
-    expect(!!getRelayState(status, tile)).toBe(on);
-  });
-
-  it.each([
-    ['temperature', '62.5'],
-    ['humidity', '-'],
-    ['co2', '-'],
-  ])('sensor %s shows %s', (key, shown) => {
-    expect(getSensorValue(status, sensor({ sensorType: key }))).toBe(shown);
-    expect(getSensorValue({}, sensor({ sensorType: key }))).toBe('-');
-  });
-
-  it('draws kinds with their defaults, and an unknown kind as an empty cell', () => {
-    const faces = (
-      [
-        { type: 'board', id: 'b', label: '看板', boardId: 1, boardName: '看板' },
-        { type: 'rule_trigger', id: 'r', label: '降温', ruleId: 1, ruleName: '降温', color: '#f00' },
-        { type: 'weird', id: 'w', label: 'x', url: '/pages/more/index' },
-        sensor({ emoji: '' }),
-      ] as unknown as QuickAction[]
-    ).map((t) => tileFace(t, status, {}));
-    expect(faces.map((x) => [x.kind, x.color, x.bg, x.label])).toEqual([
-      ['board', '#2f54eb', '#f0f5ff', '看板'],
-      ['rule', '#f00', '#f9f0ff', '降温'],
-      ['empty', '', '', ''],
-      ['sensor', '#333', '#f5f5f5', '62.5'],
-    ]);
-    expect(faces[3].emoji).toBe('📊');
-  });
-});
-
-describe('relay dialog and rule answers', () => {
-  it.each([
-    [true, '排风', { title: '关闭排风', current: '已开启', target: '关闭', confirmText: '确定关闭', confirmColor: '#ff4d4f' }],
-    [false, '排风', { title: '打开排风', current: '已关闭', target: '开启', confirmText: '确定打开', confirmColor: '#52c41a' }],
-    [false, '', { title: '打开' }],
-  ])('on=%s name=%j', (currentState, relayName, view) => {
-    expect(relayDialogView({ currentState, relayName })).toMatchObject(view);
-  });
-
+describe('rule answers', () => {
   it.each([
     [{ status: 'STARTED', steps: ['关闭加热', '打开排风'] }, { title: '关闭加热 → 打开排风', icon: 'none', duration: 4000 }],
     [{ status: 'STARTED', steps: [] }, { title: '已开始执行', icon: 'success' }],
@@ -364,26 +281,6 @@ describe('tapping tiles', () => {
     expect(snapshotsAsked()).toHaveLength(before);
     await vi.advanceTimersByTimeAsync(1);
     expect(snapshotsAsked()).toHaveLength(before + 1);
-  });
-
-  it('switches an on virtual relay off, and on a failure says so without asking the state again', async () => {
-    await start('admin', { [QUICK_ACTIONS_STAFF_KEY]: [relay({ type: 'vrelay', relayIndex: 0, id: 'v0' })] });
-    serve({
-      '/api/iot/devices/1/snapshot': () => answer(200, { payload: { vrelays: [{ index: 0, state: true }] } }),
-      '/api/iot/devices/1/control': () => answer(500, { error: '设备离线' }),
-    });
-    const home = useHome();
-    home.onPageShow();
-    await settle();
-    home._stopAutoRefresh();
-    home.handleActionTap(home.quickActions.value[0]);
-    expect(home.relayModal.value.currentState).toBe(true);
-    const before = snapshotsAsked().length;
-    await home.confirmRelayAction();
-    expect(asked('/api/iot/devices/1/control')[0].data).toEqual({ relayIndex: 0, relayStatus: 0, type: 'vrelay' });
-    expect(f.toasts.at(-1)).toEqual({ title: '控制失败', icon: 'none' });
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(snapshotsAsked()).toHaveLength(before);
   });
 
   it.each([

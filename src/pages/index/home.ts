@@ -1,11 +1,9 @@
 // The home tab: which view each role gets, the dashboard and member loads, the quick-action tiles with their device
 // states, relay switching, rule runs and the 10-second refresh.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref } from 'vue';
 import { apiGet, apiPost, pathSeg } from '@/api/client';
 import { getDashboard } from '@/api/dashboard';
-import { controlRelay, controlVirtualRelay, getDeviceSnapshot } from '@/api/iot';
 import type { DashboardData, DashboardStats, DashboardWorkOrder, RuleTriggerResult, Shop } from '@/api/types/dashboard';
-import type { DeviceSnapshot, SnapshotPayload } from '@/api/types/iot';
 import type { SalesOrder } from '@/api/types/orders';
 import { WO_CATEGORY_LABELS } from '@/api/types/work-orders';
 import { hideLoading, showLoading, showModal, showToast, type ToastOptions } from '@/platform/feedback';
@@ -13,22 +11,20 @@ import { hideTabBar, navigateTo, showTabBar, switchTab } from '@/platform/nav';
 import { stopPullDownRefresh } from '@/platform/page';
 import { kioskStore } from '@/store/kiosk';
 import { userStore } from '@/store/user';
-import { toDate } from '@/utils/format';
-import { closedRelayModal, type RelayModal as SharedRelayModal } from '@/utils/relay-dialog';
+import type { TilePalette } from '@/components/device-tiles';
+import { useDeviceTiles, useRefreshTimer } from '@/components/use-device-tiles';
 import { sameJson } from '@/utils/same-json';
 import {
   fetchQuickActions,
   loadQuickActions,
   resolveQuickActions,
   type QuickAction,
-  type RelayQuickAction,
   type RuleTriggerQuickAction,
   type SensorQuickAction,
   type TileEntry,
 } from '@/utils/quick-actions';
 
 export const REFRESH_MS = 10000;
-export const RELOAD_AFTER_SWITCH_MS = 1500;
 export const RULE_STEPS_TOAST_MS = 4000;
 
 
@@ -36,15 +32,6 @@ const own = (map: Readonly<Record<string, string>>, key: unknown) =>
   typeof key === 'string' && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 
 // ---- work-order rows
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "3/5 09:07" in local time; empty for a missing or unreadable time. */
-export function formatTime(value: string | null | undefined): string {
-  const d = toDate(value);
-  if (!d) return '';
-  return `${d.getMonth() + 1}/${d.getDate()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
 
 export function getWoTitle(wo: DashboardWorkOrder): string {
   return wo.salesOrder?.customer?.name || own(WO_CATEGORY_LABELS, wo.category) || wo.assignedTo?.name || '-';
@@ -106,97 +93,16 @@ export function expiredBannerText(shops: readonly Shop[]): string {
   return `${shops.map((s) => s.shopName ?? '').join('、')} 登录已失效，点击重新登录`;
 }
 
-// ---- tiles and device states
+// ---- tiles
 
-export type IotStatus = Record<string, SnapshotPayload>;
-type DeviceTile = RelayQuickAction | SensorQuickAction;
-
-const isDeviceTile = (t: QuickAction): t is DeviceTile => t.type === 'relay' || t.type === 'vrelay' || t.type === 'sensor';
-
-/** Devices of the grid's relay and sensor tiles, each once, in the order of first appearance. */
-export function tileDeviceIds(tiles: readonly QuickAction[]): string[] {
-  const ids: string[] = [];
-  for (const t of tiles) {
-    if (!isDeviceTile(t) || t.deviceId === undefined || t.deviceId === null) continue;
-    const id = String(t.deviceId);
-    if (!ids.includes(id)) ids.push(id);
-  }
-  return ids;
-}
-
-const payloadOf = (status: IotStatus, deviceId: unknown): SnapshotPayload | undefined =>
-  deviceId === undefined || deviceId === null ? undefined : Object.prototype.hasOwnProperty.call(status, String(deviceId)) ? status[String(deviceId)] : undefined;
-
-/** The relay's reported state; undefined when nothing is known, which counts as off. */
-export function getRelayState(status: IotStatus, tile: RelayQuickAction): unknown {
-  const payload = payloadOf(status, tile.deviceId);
-  const list = tile.type === 'vrelay' ? payload?.vrelays : payload?.relays;
-  if (!Array.isArray(list)) return undefined;
-  return list.find((r) => r && Number(r.index) === Number(tile.relayIndex))?.state;
-}
-
-export const isRelayOn = (status: IotStatus, tile: RelayQuickAction): boolean => !!getRelayState(status, tile);
-
-/** The reading with one decimal, "-" when there is none. */
-export function getSensorValue(status: IotStatus, tile: SensorQuickAction): string {
-  const sensors = payloadOf(status, tile.deviceId)?.sensors;
-  if (!sensors || typeof sensors !== 'object') return '-';
-  const v = (sensors as Record<string, unknown>)[tile.sensorType];
-  if (v === null || v === undefined || v === '') return '-';
-  const n = Number(v);
-  return Number.isFinite(n) ? n.toFixed(1) : '-';
-}
-
-export type TileKind = 'page' | 'relay' | 'sensor' | 'board' | 'rule' | 'empty';
-
-export interface TileFace {
-  key: string;
-  kind: TileKind;
-  /** A name of the app's icon set (page tiles), or the fixed glyph of the kind. */
-  icon: string;
-  color: string;
-  bg: string;
-  label: string;
-  subLabel: string;
-  /** Relay tiles: the relay reads on. */
-  on: boolean;
-  /** Relay tiles: a switch is in flight. */
-  busy: boolean;
-  emoji: string;
-}
-
-export function tileFace(tile: QuickAction, status: IotStatus, loading: Readonly<Record<string, boolean>>): TileFace {
-  const base = { key: String(tile.id), label: tile.label ?? '', subLabel: tile.subLabel ?? '', on: false, busy: false, emoji: '' };
-  switch (tile.type) {
-    case 'page':
-      return { ...base, kind: 'page', icon: tile.icon ?? '', color: tile.color ?? '#1890ff', bg: tile.bg ?? '#e6f7ff' };
-    case 'relay':
-    case 'vrelay': {
-      const on = isRelayOn(status, tile);
-      return { ...base, kind: 'relay', icon: 'gear', color: on ? '#fff' : '#999', bg: on ? '#52c41a' : '#f0f0f0', on, busy: !!loading[base.key] };
-    }
-    case 'sensor':
-      return {
-        ...base,
-        kind: 'sensor',
-        icon: '',
-        color: tile.color ?? '#333',
-        bg: tile.bg ?? '#f5f5f5',
-        label: getSensorValue(status, tile),
-        emoji: tile.emoji || '📊',
-      };
-    case 'board':
-      return { ...base, kind: 'board', icon: 'eye', color: tile.color || '#2f54eb', bg: tile.bg || '#f0f5ff' };
-    case 'rule_trigger':
-      return { ...base, kind: 'rule', icon: 'paperplane', color: tile.color || '#722ed1', bg: tile.bg || '#f9f0ff' };
-    default:
-      return { ...base, kind: 'empty', icon: '', color: '', bg: '', label: '', subLabel: '' };
-  }
-}
-
-// ---- relay dialog
-
-export type RelayModal = SharedRelayModal<RelayQuickAction>;
+export const HOME_TILE_PALETTE: TilePalette = {
+  page: { color: '#1890ff', bg: '#e6f7ff' },
+  relayOn: { color: '#fff', bg: '#52c41a' },
+  relayOff: { color: '#999', bg: '#f0f0f0' },
+  sensor: { color: '#333', bg: '#f5f5f5' },
+  board: { color: '#2f54eb', bg: '#f0f5ff' },
+  rule: { color: '#722ed1', bg: '#f9f0ff' },
+};
 
 // ---- rules and navigation
 
@@ -229,12 +135,7 @@ export function useHome() {
   const activeWOs = ref<DashboardWorkOrder[]>([]);
   const isMember = ref(false);
   const quickActionIds = ref<TileEntry[]>([]);
-  // Written per device during a pass, then replaced once so the whole grid redraws together.
-  const iotStatus = shallowRef<IotStatus>({});
-  const iotLoading = shallowRef<Record<string, boolean>>({});
-  const relayModal = ref<RelayModal>(closedRelayModal());
   const expiredShops = ref<Shop[]>([]);
-  let _refreshTimer: ReturnType<typeof setInterval> | undefined;
 
   const isTablet = computed(() => user.isTablet);
   const userName = computed(() => user.userName);
@@ -243,7 +144,8 @@ export function useHome() {
   const showStats = computed(() => !isMember.value && !isTablet.value);
   const showAssistant = computed(() => !isMember.value && !isTablet.value);
   const quickActions = computed(() => resolveQuickActions(quickActionIds.value));
-  const tiles = computed(() => quickActions.value.map((t) => ({ tile: t, face: tileFace(t, iotStatus.value, iotLoading.value) })));
+  const devices = useDeviceTiles(quickActions, { palette: HOME_TILE_PALETTE, reloadAfterSwitch: () => void devices.loadIotStatus() });
+  const { iotStatus, iotLoading, relayModal, tiles, loadIotStatus, handleRelayTap, hideRelayModal, confirmRelayAction } = devices;
   const bannerText = computed(() => (expiredShops.value.length ? expiredBannerText(expiredShops.value) : ''));
 
   async function loadStaffData(): Promise<void> {
@@ -270,24 +172,6 @@ export function useHome() {
 
   const loadData = () => (isMember.value ? loadMemberData() : loadStaffData());
 
-  async function loadIotStatus(): Promise<void> {
-    const ids = tileDeviceIds(quickActions.value);
-    if (ids.length === 0) return;
-    let arrived = false;
-    for (const id of ids) {
-      try {
-        const snap = await getDeviceSnapshot<DeviceSnapshot>(id);
-        if (snap && snap.payload && !sameJson(iotStatus.value[id], snap.payload)) {
-          iotStatus.value[id] = snap.payload;
-          arrived = true;
-        }
-      } catch {
-        // The client has shown why; the device keeps the state of an earlier pass.
-      }
-    }
-    if (arrived) iotStatus.value = { ...iotStatus.value };
-  }
-
   async function checkShopLoginStatus(): Promise<void> {
     if (isMember.value || kiosk.isKioskMode) {
       expiredShops.value = [];
@@ -306,18 +190,12 @@ export function useHome() {
     if (list) quickActionIds.value = list;
   }
 
-  function _stopAutoRefresh(): void {
-    if (_refreshTimer !== undefined) clearInterval(_refreshTimer);
-    _refreshTimer = undefined;
-  }
-
-  function _startAutoRefresh(): void {
-    _stopAutoRefresh();
-    _refreshTimer = setInterval(() => {
-      void loadData();
-      void loadIotStatus();
-    }, REFRESH_MS);
-  }
+  const refresh = useRefreshTimer(() => {
+    void loadData();
+    void loadIotStatus();
+  }, REFRESH_MS);
+  const _startAutoRefresh = refresh.start;
+  const _stopAutoRefresh = refresh.stop;
 
   function onPageShow(): void {
     isMember.value = user.isMember;
@@ -333,40 +211,6 @@ export function useHome() {
 
   function onPullDown(): void {
     void loadData().finally(() => stopPullDownRefresh());
-  }
-
-  function handleRelayTap(tile: RelayQuickAction): void {
-    relayModal.value = {
-      show: true,
-      action: tile,
-      currentState: isRelayOn(iotStatus.value, tile),
-      relayName: tile.relayName ?? '',
-      deviceName: tile.deviceName ?? '',
-    };
-  }
-
-  const hideRelayModal = () => void (relayModal.value = closedRelayModal());
-
-  async function confirmRelayAction(): Promise<void> {
-    const { action, currentState } = relayModal.value;
-    hideRelayModal();
-    if (!action) return;
-    const key = String(action.id);
-    iotLoading.value = { ...iotLoading.value, [key]: true };
-    const status = currentState ? 0 : 1;
-    const verb = currentState ? '关闭' : '打开';
-    try {
-      if (action.type === 'vrelay') await controlVirtualRelay(action.deviceId, action.relayIndex, status);
-      else await controlRelay(action.deviceId, action.relayIndex, status);
-      showToast({ title: '已' + verb, icon: 'success' });
-      setTimeout(() => void loadIotStatus(), RELOAD_AFTER_SWITCH_MS);
-    } catch {
-      showToast({ title: '控制失败', icon: 'none' });
-    } finally {
-      const next = { ...iotLoading.value };
-      delete next[key];
-      iotLoading.value = next;
-    }
   }
 
   function handleSensorTap(tile: SensorQuickAction): void {

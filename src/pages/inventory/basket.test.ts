@@ -273,7 +273,7 @@ describe('scan-out under hurried hands and a bad network', () => {
     expect([server.movements.length, page.pendingList.value, page.outHistory.value.length]).toEqual([1, [], 1]);
   });
 
-  it('when the answer and the read-back are both lost, the retry\'s "already out" is taken as that booking', async () => {
+  it('when the answer and the read-back are both lost, the retry asks first and takes that booking without posting again', async () => {
     const server = bookingServer();
     const page = useScanOut();
     await listed(page, 'FTY260409-1-01');
@@ -287,7 +287,7 @@ describe('scan-out under hurried hands and a bad network', () => {
     await page.submitAll();
     expect([page.pendingList.value.length, server.movements.length]).toEqual([1, 1]);
     await page.submitAll();
-    expect([server.movements.length, page.pendingList.value, page.outHistory.value.map((r) => r.id)]).toEqual([1, [], [100]]);
+    expect([server.posts().length, server.movements.length, page.pendingList.value, page.outHistory.value.map((r) => r.id)]).toEqual([1, 1, [], [100]]);
     expect(f.toasts.at(-1)?.title).toBe('全部出库成功 (1框)');
   });
 });

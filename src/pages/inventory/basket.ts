@@ -1,5 +1,4 @@
 // Basket numbers read from a label's QR text, and the figures the basket pages show.
-import { RequestError } from '@/api/client';
 import { formatDate } from '@/utils/format';
 
 /** Batch label (2-5 capitals and 6 digits, a batch index) and the basket index: FTY260409-1-03. */
@@ -53,15 +52,3 @@ export function totalWeight(rows: readonly { weight: unknown; unit?: string | nu
 /** Month-day hour:minute in local time; empty when missing. */
 export const shortTime = (value: string | null | undefined): string => (value ? formatDate(value, 'MM-DD HH:mm') : '');
 
-/** No answer came at all (network down, timeout): the server may still have done what was asked. */
-export const gotNoAnswer = (e: unknown): boolean => e instanceof RequestError && e.code === -1;
-
-/** The server's reason from the answer body, else the failure's message, else the fallback. */
-export function failureText(e: unknown, fallback: string): string {
-  if (e instanceof RequestError) {
-    const body = e.data as { error?: unknown } | undefined;
-    if (typeof body?.error === 'string' && body.error) return body.error;
-  }
-  const message = e instanceof Error ? e.message : '';
-  return message || fallback;
-}

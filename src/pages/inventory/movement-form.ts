@@ -2,10 +2,10 @@
 import { reactive, ref, watch } from 'vue';
 import { createInventoryMovement, listInventoryItems, listInventoryMovements } from '@/api/inventory';
 import { pagedRows } from '@/api/paged';
+import { attemptRecord, writeWithReadBack, type Attempt } from '@/api/read-back';
 import type { InventoryItem, InventoryMovement } from '@/api/types/inventory';
 import { showToast } from '@/platform/feedback';
 import { navigateBack } from '@/platform/nav';
-import { gotNoAnswer } from './basket';
 
 export type Direction = 'IN' | 'OUT';
 
@@ -59,25 +59,25 @@ export function bookingBody(
   return body;
 }
 
-/**
- * How far the server's clock may run behind this device's and a booking still count as made after an attempt
- * began; a booking of the same goods by someone else within it would be taken for ours.
- */
-export const CLOCK_SLACK_MS = 120_000;
-
-/** Whether a listed movement is the booking of `body` made no earlier than `since` (device time). */
-export function isSameBooking(m: InventoryMovement, body: Record<string, unknown>, since: number): boolean {
+/** Whether a listed movement books the goods of `body`. */
+export function isSameBooking(m: InventoryMovement, body: Record<string, unknown>): boolean {
   const productId = m.productId ?? m.product?.id ?? m.item?.id;
-  const made = Date.parse(m.createdAt ?? '');
   return (
     m.movementType === body.movementType &&
     String(productId) === String(body.productId) &&
     Number(m.quantity) === body.quantity &&
     (m.notes ?? '') === (body.notes ?? '') &&
-    (body.batchNumber === undefined || m.batchNumber === body.batchNumber) &&
-    made >= since - CLOCK_SLACK_MS
+    (body.batchNumber === undefined || m.batchNumber === body.batchNumber)
   );
 }
+
+interface BookingAttempt extends Attempt {
+  body: Record<string, unknown>;
+  product: InventoryItem;
+}
+
+/** The movement among `rows` that this attempt booked, made after it began. */
+export const attemptMovement = (rows: readonly InventoryMovement[], a: BookingAttempt) => attemptRecord(rows, a, (m) => isSameBooking(m, a.body));
 
 export function productFieldText(direction: Direction, product: InventoryItem): string {
   return direction === 'OUT' ? `${product.name} (库存:${product.currentStock ?? 0})` : product.name;
@@ -139,25 +139,19 @@ export function useMovementForm(direction: Direction) {
     showProductPicker.value = false;
   }
 
-  // A post that got no answer and whose booking could not be read back yet: the server may hold it.
-  let unsettled: { body: Record<string, unknown>; since: number } | null = null;
-
-  /** True: the server holds the booking; false: it does not; null: it could not be asked. */
-  async function serverHolds(attempt: { body: Record<string, unknown>; since: number }, product: InventoryItem): Promise<boolean | null> {
-    try {
+  const booking = writeWithReadBack(
+    (a: BookingAttempt, options) => createInventoryMovement(a.body, options),
+    async (a) => {
       const answer = await listInventoryMovements(
-        { search: product.code || product.name, movementType: direction, page: 1, pageSize: 20 },
-        { silent: true },
+        { search: a.product.code || a.product.name, movementType: direction, page: 1, pageSize: 20 },
+        { silent: true, quiet: true },
       );
-      return pagedRows<InventoryMovement>(answer, 'movements').some((m) => isSameBooking(m, attempt.body, attempt.since));
-    } catch {
-      return null;
-    }
-  }
+      return attemptMovement(pagedRows<InventoryMovement>(answer, 'movements'), a);
+    },
+  );
 
   function done(): void {
     booked = true;
-    unsettled = null;
     showToast({ title: DONE_TEXT[direction], icon: 'success' });
     setTimeout(navigateBack, CLOSE_AFTER_MS);
   }
@@ -175,25 +169,7 @@ export function useMovementForm(direction: Direction) {
     const product = selectedProduct.value!;
     try {
       // An earlier post whose fate is unknown is settled first, so a retry cannot book the goods twice.
-      if (unsettled) {
-        const held = await serverHolds(unsettled, product);
-        if (held === null) {
-          showToast({ title: '网络连接失败', icon: 'none' });
-          return;
-        }
-        if (held) return done();
-        unsettled = null;
-      }
-      const attempt = { body: bookingBody(direction, product, form), since: Date.now() };
-      try {
-        await createInventoryMovement(attempt.body);
-      } catch (e) {
-        if (!gotNoAnswer(e)) throw e;
-        const held = await serverHolds(attempt, product);
-        if (held) return done();
-        if (held === null) unsettled = attempt;
-        throw e;
-      }
+      await booking.submit(() => ({ body: bookingBody(direction, product, form), product, startedAt: Date.now() }));
       done();
     } catch (e) {
       // The client has shown the reason; the form stays as filled.

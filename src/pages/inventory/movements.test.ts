@@ -4,7 +4,8 @@ import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { InventoryItem } from '@/api/types/inventory';
-import { CLOCK_SLACK_MS, checkBooking, isSameBooking, parseQuantity, useMovementForm } from './movement-form';
+import { CLOCK_SLACK_MS } from '@/api/read-back';
+import { attemptMovement, checkBooking, parseQuantity, useMovementForm } from './movement-form';
 import { movementCard, useMovementList } from './movement-list';
 import { categoriesOf, useCategoryList } from './category-list';
 
@@ -275,8 +276,9 @@ describe('goods in and out under hurried hands and a bad network', () => {
   ])('a listed booking of %s is not ours', (_, change) => {
     const body = { movementType: 'IN', productId: 4, quantity: 2, notes: '补货' };
     const mine = { id: 1, ...body, createdAt: new Date().toISOString() };
-    expect(isSameBooking(mine, body, Date.now())).toBe(true);
-    expect(isSameBooking({ ...mine, ...change }, body, Date.now())).toBe(false);
+    const a = { body, product: stock, startedAt: Date.now() };
+    expect(attemptMovement([mine], a)).toBe(mine);
+    expect(attemptMovement([{ ...mine, ...change }], a)).toBeUndefined();
   });
 
   it('a refused quantity shows under the field until the text changes, and nothing is sent', async () => {

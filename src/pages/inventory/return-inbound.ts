@@ -7,7 +7,8 @@ import type { Id } from '@/api/types/production';
 import { hideLoading, showLoading, showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { isScanCancel, scanCode } from '@/platform/scanner';
-import { failureText, inJin, parseBasketNo, shortTime, weightText } from './basket';
+import { failureText } from '@/api/failure';
+import { inJin, parseBasketNo, shortTime, weightText } from './basket';
 
 export const RECENT_PAGE_SIZE = 15;
 

@@ -2,11 +2,13 @@
 import { computed, ref } from 'vue';
 import { getBasketLookup, listInventoryMovements, scanOutBasket } from '@/api/inventory';
 import { pagedRows } from '@/api/paged';
+import { writeWithReadBack, type ReadBackWrite } from '@/api/read-back';
 import type { BasketLookup, InventoryMovement } from '@/api/types/inventory';
 import type { Id } from '@/api/types/production';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { isScanCancel, scanCode } from '@/platform/scanner';
-import { failureText, gotNoAnswer, parseBasketNo, totalWeight } from './basket';
+import { failureText } from '@/api/failure';
+import { parseBasketNo, totalWeight } from './basket';
 
 export const REOPEN_AFTER_SKIP_MS = 500;
 export const REOPEN_AFTER_ADD_MS = 800;
@@ -142,39 +144,29 @@ export function useScanOut() {
    * After a post that got no answer: the scan-out the server booked for this basket, if it did. The basket
    * was not out when it was listed, so a booking for it now is the one that post made.
    */
-  async function bookedMeanwhile(row: PendingBasket): Promise<InventoryMovement | null> {
-    try {
-      const answer = await listInventoryMovements(
-        { movementType: 'OUT', referenceType: 'ScanOut', search: row.basketNo, page: 1, pageSize: 20 },
-        { silent: true },
-      );
-      return pagedRows<InventoryMovement>(answer, 'movements').find((m) => String(m.referenceId) === String(row.weighRecordId)) ?? null;
-    } catch {
-      return null;
-    }
+  async function bookedMeanwhile(row: PendingBasket): Promise<{ id: Id } | undefined> {
+    const answer = await listInventoryMovements(
+      { movementType: 'OUT', referenceType: 'ScanOut', search: row.basketNo, page: 1, pageSize: 20 },
+      { silent: true, quiet: true },
+    );
+    const m = pagedRows<InventoryMovement>(answer, 'movements').find((m) => String(m.referenceId) === String(row.weighRecordId));
+    return m ? { id: m.id } : undefined;
   }
 
-  // Baskets whose last post got no answer and whose fate the server has not told yet: a refusal of the
-  // next post ("already out") may be that earlier post's booking.
-  const unsettled = new Set<string>();
+  // One per basket: a basket whose last post got no answer is asked about before it is posted again.
+  const writes = new Map<string, ReadBackWrite<PendingBasket, { id: Id }>>();
 
-  async function shipOne(row: PendingBasket): Promise<{ id: Id }> {
+  function shipOne(row: PendingBasket): Promise<{ id: Id }> {
     const key = String(row.weighRecordId);
-    try {
-      const answer = await scanOutBasket<{ movement?: { id?: Id } }>({ weighRecordId: row.weighRecordId, basketNo: row.basketNo });
-      unsettled.delete(key);
-      return { id: answer?.movement?.id ?? Date.now() };
-    } catch (e) {
-      const lost = gotNoAnswer(e);
-      if (!lost && !unsettled.has(key)) throw e;
-      const booked = await bookedMeanwhile(row);
-      if (booked) {
-        unsettled.delete(key);
-        return { id: booked.id };
-      }
-      if (lost) unsettled.add(key);
-      throw e;
+    let write = writes.get(key);
+    if (!write) {
+      write = writeWithReadBack(async (r: PendingBasket, options) => {
+        const answer = await scanOutBasket<{ movement?: { id?: Id } }>({ weighRecordId: r.weighRecordId, basketNo: r.basketNo }, options);
+        return { id: answer?.movement?.id ?? Date.now() };
+      }, bookedMeanwhile);
+      writes.set(key, write);
     }
+    return write.submit(() => row);
   }
 
   async function submitAll(): Promise<void> {

@@ -10,7 +10,7 @@ import { KIOSK_DEVICE_KEY, TOKEN_KEY } from '@/api/session';
 import type { KioskWidget } from '@/api/types/kiosk';
 import type { RelayQuickAction } from '@/utils/quick-actions';
 import { clockTexts, maskCode, typeLabelOf, useKioskHome, weighView } from './kiosk-home';
-import { relayDialogView } from '@/utils/relay-dialog';
+import { relayDialogView } from '@/components/device-tiles';
 
 const KIOSK = {
   id: 5,

@@ -2,11 +2,8 @@
 // data, relay switching, the 10-second refresh and the kiosk menu.
 import { computed, inject, nextTick, provide, ref, shallowRef, type InjectionKey } from 'vue';
 import { apiGet } from '@/api/client';
-import { controlRelay, controlVirtualRelay, getDeviceSnapshot } from '@/api/iot';
 import type { KioskInfo } from '@/api/session';
 import type { DashboardData, DashboardWorkOrder } from '@/api/types/dashboard';
-import type { DeviceSnapshot, SnapshotPayload } from '@/api/types/iot';
-import type { Id } from '@/api/types/production';
 import type { KioskWidget } from '@/api/types/kiosk';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { setFullScreen } from '@/platform/fullscreen';
@@ -14,14 +11,13 @@ import { hideTabBar, navigateTo } from '@/platform/nav';
 import { stopPullDownRefresh } from '@/platform/page';
 import { kioskStore } from '@/store/kiosk';
 import { scaleStore } from '@/store/scale';
-import { closedRelayModal, type RelayModal as SharedRelayModal } from '@/utils/relay-dialog';
+import type { TilePalette } from '@/components/device-tiles';
+import { useDeviceTiles } from '@/components/use-device-tiles';
 import { sameJson } from '@/utils/same-json';
 import {
   fetchQuickActions,
   resolveQuickActions,
   type QuickAction,
-  type RelayQuickAction,
-  type SensorQuickAction,
   type TileEntry,
 } from '@/utils/quick-actions';
 import {
@@ -31,14 +27,12 @@ import {
   sortWidgets,
   widgetsOf,
   type Freshness,
-  type IotStatus,
   type RelayRow,
 } from './widgets';
 
 export const CLOCK_MS = 1000;
 export const REFRESH_MS = 10000;
 export const REFRESH_STUCK_MS = 120000;
-export const RELOAD_AFTER_SWITCH_MS = 1500;
 
 export const UNLOCK_URL = '/pages/login/index?from=kiosk';
 export const WEIGH_URL = '/pages/scale/index?kiosk=1';
@@ -121,91 +115,13 @@ export function weighView(s: {
 
 // ---- quick-action tiles
 
-const payloadOf = (status: IotStatus, deviceId: unknown): SnapshotPayload | undefined =>
-  deviceId === undefined || deviceId === null || !Object.prototype.hasOwnProperty.call(status, String(deviceId)) ? undefined : status[String(deviceId)];
-
-/** The relay's reported state; undefined when nothing is known, which counts as off. */
-export function getRelayState(status: IotStatus, tile: RelayQuickAction): unknown {
-  const payload = payloadOf(status, tile.deviceId);
-  const list = tile.type === 'vrelay' ? payload?.vrelays : payload?.relays;
-  if (!Array.isArray(list)) return undefined;
-  return list.find((r) => r && Number(r.index) === Number(tile.relayIndex))?.state;
-}
-
-/** The reading with one decimal and no unit, "-" when there is none. */
-export function getSensorValue(status: IotStatus, tile: SensorQuickAction): string {
-  const sensors = payloadOf(status, tile.deviceId)?.sensors;
-  if (!sensors || typeof sensors !== 'object') return '-';
-  const v = (sensors as Record<string, unknown>)[tile.sensorType];
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n.toFixed(1) : '-';
-}
-
-export type TileKind = 'page' | 'relay' | 'sensor' | 'board' | 'empty';
-
-export interface TileFace {
-  key: string;
-  kind: TileKind;
-  /** Page tiles: a name of the app's icon set. */
-  icon: string;
-  color: string;
-  bg: string;
-  label: string;
-  subLabel: string;
-  /** Relay tiles. */
-  on: boolean;
-  busy: boolean;
-  /** Sensor tiles: the reading. */
-  value: string;
-  emoji: string;
-}
-
-export function tileFace(tile: QuickAction, status: IotStatus, loading: Readonly<Record<string, boolean>>, index = 0): TileFace {
-  const key = tile.id !== undefined && tile.id !== null && tile.id !== '' ? String(tile.id) : `tile-${index}`;
-  const base = { key, icon: '', label: tile.label ?? '', subLabel: tile.subLabel ?? '', on: false, busy: false, value: '', emoji: '' };
-  switch (tile.type) {
-    case 'page':
-      return { ...base, kind: 'page', icon: tile.icon ?? '', color: tile.color || '#1890ff', bg: tile.bg || 'rgba(24,144,255,0.12)' };
-    case 'relay':
-    case 'vrelay': {
-      const on = !!getRelayState(status, tile);
-      return { ...base, kind: 'relay', color: on ? '#fff' : '#8c8c8c', bg: on ? '#52c41a' : 'rgba(255,255,255,0.08)', on, busy: !!loading[String(tile.id)] };
-    }
-    case 'sensor':
-      return { ...base, kind: 'sensor', color: tile.color || '#fff', bg: tile.bg || 'rgba(255,255,255,0.06)', value: getSensorValue(status, tile), emoji: tile.emoji || '📊' };
-    case 'board':
-      return { ...base, kind: 'board', color: tile.color || '#2f54eb', bg: tile.bg || '#1a2744' };
-    default:
-      // Rule tiles and unknown kinds keep their place in the grid but do nothing.
-      return { ...base, kind: 'empty', color: '', bg: '', label: '', subLabel: '' };
-  }
-}
-
-type DeviceTile = RelayQuickAction | SensorQuickAction;
-const isDeviceTile = (t: QuickAction): t is DeviceTile => t.type === 'relay' || t.type === 'vrelay' || t.type === 'sensor';
-
-/** Devices of the relay and sensor tiles, each once, in the order of first appearance. */
-export function tileDeviceIds(tiles: readonly QuickAction[]): string[] {
-  const ids: string[] = [];
-  for (const t of tiles) {
-    if (!isDeviceTile(t) || t.deviceId === undefined || t.deviceId === null || t.deviceId === '') continue;
-    const id = String(t.deviceId);
-    if (!ids.includes(id)) ids.push(id);
-  }
-  return ids;
-}
-
-// ---- relay confirmation
-
-export interface RelayAction {
-  deviceId: Id;
-  relayIndex: number;
-  type: 'relay' | 'vrelay';
-  /** The key of its busy mark in iotLoading. */
-  id: string;
-}
-
-export type RelayModal = SharedRelayModal<RelayAction>;
+export const KIOSK_TILE_PALETTE: TilePalette = {
+  page: { color: '#1890ff', bg: 'rgba(24,144,255,0.12)' },
+  relayOn: { color: '#fff', bg: '#52c41a' },
+  relayOff: { color: '#8c8c8c', bg: 'rgba(255,255,255,0.08)' },
+  sensor: { color: '#fff', bg: 'rgba(255,255,255,0.06)' },
+  board: { color: '#2f54eb', bg: '#1a2744' },
+};
 
 // ---- the page
 
@@ -223,11 +139,6 @@ export function useKioskHome() {
   const freshnessNow = ref(Date.now());
   const showMenu = ref(false);
   const quickActionIds = ref<TileEntry[]>([]);
-  // Replaced as a whole on every arrival, so every tile and card showing the device redraws together.
-  const iotStatus = shallowRef<Record<string, SnapshotPayload>>({});
-  const iotUpdateTimes = shallowRef<Record<string, number>>({});
-  const iotLoading = shallowRef<Record<string, boolean>>({});
-  const relayModal = ref<RelayModal>(closedRelayModal());
   const workOrders = shallowRef<DashboardWorkOrder[]>([]);
   const woUpdateTime = ref<number | null>(null);
 
@@ -237,8 +148,6 @@ export function useKioskHome() {
   let _refreshStartTime = 0;
   // Only the latest pass may clear the flag: a stuck pass settling late must not release a newer one.
   let passSeq = 0;
-  const reloadTimers = new Set<ReturnType<typeof setTimeout>>();
-  let unloaded = false;
 
   const kioskName = computed(() => kiosk.kioskName || 'Kiosk');
   const kioskType = computed(() => kiosk.kioskType);
@@ -247,7 +156,14 @@ export function useKioskHome() {
   const canPrint = computed(() => kiosk.canAccess('print'));
   const typeLabel = computed(() => typeLabelOf(kioskType.value));
   const quickActions = computed(() => resolveQuickActions(quickActionIds.value));
-  const tiles = computed(() => quickActions.value.map((tile, i) => ({ tile, face: tileFace(tile, iotStatus.value, iotLoading.value, i) })));
+  const devices = useDeviceTiles(quickActions, {
+    palette: KIOSK_TILE_PALETTE,
+    reloadAfterSwitch: () => {
+      void loadIotStatus();
+      void loadLayoutIotStatus();
+    },
+  });
+  const { iotStatus, iotUpdateTimes, iotLoading, relayModal, tiles, loadIotStatus, handleRelayTap, hideRelayModal, confirmRelayAction } = devices;
   const layoutWidgets = computed(() => kiosk.layoutWidgets);
   const sortedLayoutWidgets = computed(() => sortWidgets(widgetsOf(layoutWidgets.value)));
   const hasCustomLayout = computed(() => sortedLayoutWidgets.value.length > 0);
@@ -275,40 +191,8 @@ export function useKioskHome() {
 
   // ---- device states
 
-  // One snapshot request at a time for the whole page, and a device already waiting or being asked is not asked
-  // again: tiles and widgets showing the same device share its request.
-  const pendingDevices = new Map<string, Promise<void>>();
-  let deviceQueue: Promise<unknown> = Promise.resolve();
-
-  function fetchDeviceState(id: string): Promise<void> {
-    const waiting = pendingDevices.get(id);
-    if (waiting) return waiting;
-    const run = deviceQueue.then(async () => {
-      try {
-        const snap = await getDeviceSnapshot<DeviceSnapshot>(id);
-        if (isRecord(snap) && isRecord(snap.payload)) {
-          // Asked again every 10 seconds: an unchanged state keeps what is drawn; only its time moves on.
-          if (!sameJson(iotStatus.value[id], snap.payload)) iotStatus.value = { ...iotStatus.value, [id]: snap.payload as SnapshotPayload };
-          iotUpdateTimes.value = { ...iotUpdateTimes.value, [id]: Date.now() };
-        }
-      } finally {
-        pendingDevices.delete(id);
-      }
-    });
-    deviceQueue = run.catch(() => undefined);
-    pendingDevices.set(id, run);
-    return run;
-  }
-
-  async function loadIotStatus(): Promise<void> {
-    const ids = tileDeviceIds(quickActions.value);
-    // A failed device keeps the state of an earlier pass; the client has shown why.
-    await Promise.allSettled(ids.map(fetchDeviceState));
-  }
-
   async function loadLayoutIotStatus(widgets: readonly KioskWidget[] = sortedLayoutWidgets.value): Promise<void> {
-    const ids = layoutDeviceIds(widgets);
-    await Promise.all(ids.map((id) => fetchDeviceState(id).catch((e) => console.warn('[Kiosk] 加载设备状态失败:', id, e))));
+    await devices.loadDeviceStates(layoutDeviceIds(widgets), (id, e) => console.warn('[Kiosk] 加载设备状态失败:', id, e));
   }
 
   // ---- layout data
@@ -370,58 +254,8 @@ export function useKioskHome() {
 
   // ---- taps
 
-  function handleRelayTap(tile: RelayQuickAction): void {
-    relayModal.value = {
-      show: true,
-      action: { deviceId: tile.deviceId, relayIndex: tile.relayIndex, type: tile.type === 'vrelay' ? 'vrelay' : 'relay', id: String(tile.id) },
-      currentState: !!getRelayState(iotStatus.value, tile),
-      relayName: tile.relayName ?? tile.label ?? '',
-      deviceName: tile.deviceName ?? '',
-    };
-  }
-
   function handleWidgetRelayTap(w: KioskWidget, row: RelayRow): void {
-    relayModal.value = {
-      show: true,
-      action: { deviceId: row.deviceId, relayIndex: row.index, type: row.type, id: row.key },
-      currentState: !!row.state,
-      relayName: row.name,
-      deviceName: w.title ?? '',
-    };
-  }
-
-  const hideRelayModal = () => void (relayModal.value = closedRelayModal());
-
-  function setBusy(key: string, busy: boolean): void {
-    const next = { ...iotLoading.value };
-    if (busy) next[key] = true;
-    else delete next[key];
-    iotLoading.value = next;
-  }
-
-  async function confirmRelayAction(): Promise<void> {
-    const { action, currentState } = relayModal.value;
-    hideRelayModal();
-    if (!action) return;
-    setBusy(action.id, true);
-    const status = currentState ? 0 : 1;
-    try {
-      if (action.type === 'vrelay') await controlVirtualRelay(action.deviceId, action.relayIndex, status);
-      else await controlRelay(action.deviceId, action.relayIndex, status);
-      showToast({ title: '已' + (currentState ? '关闭' : '打开'), icon: 'success' });
-      if (!unloaded) {
-        const t = setTimeout(() => {
-          reloadTimers.delete(t);
-          void loadIotStatus();
-          void loadLayoutIotStatus();
-        }, RELOAD_AFTER_SWITCH_MS);
-        reloadTimers.add(t);
-      }
-    } catch {
-      showToast({ title: '控制失败', icon: 'none' });
-    } finally {
-      setBusy(action.id, false);
-    }
+    devices.openRelayConfirm({ deviceId: row.deviceId, relayIndex: row.index, type: row.type, id: row.key }, !!row.state, row.name, w.title ?? '');
   }
 
   function handleActionTap(tile: QuickAction): void {
@@ -454,7 +288,7 @@ export function useKioskHome() {
 
   async function refreshKiosk(): Promise<void> {
     showLoading({ title: '刷新中...' });
-    let record: unknown = null;
+    let record: unknown;
     try {
       [record] = await Promise.all([kiosk.refreshConfig(), loadServerQuickActions()]);
       await loadLayoutData();
@@ -486,11 +320,7 @@ export function useKioskHome() {
 
   // ---- lifecycle
 
-  // The page counts as showing from show to hide; the app's trips to the background hide and show it too.
-  let pageShowing = false;
-
   function onPageLoad(): void {
-    unloaded = false;
     hideTabBar();
     void setFullScreen(true);
     updateTime();
@@ -499,7 +329,6 @@ export function useKioskHome() {
   }
 
   function onPageShow(): void {
-    pageShowing = true;
     void loadServerQuickActions();
     void loadLayoutData();
     _startAutoRefresh();
@@ -507,7 +336,6 @@ export function useKioskHome() {
   }
 
   function onPageHide(): void {
-    pageShowing = false;
     _stopAutoRefresh();
     void setFullScreen(false);
   }
@@ -516,13 +344,10 @@ export function useKioskHome() {
     if (timeTimer !== undefined) clearInterval(timeTimer);
     timeTimer = undefined;
     _stopAutoRefresh();
-    reloadTimers.forEach((t) => clearTimeout(t));
-    reloadTimers.clear();
+    devices.dispose();
   }
 
   function onPageUnload(): void {
-    unloaded = true;
-    pageShowing = false;
     stopAll();
     void setFullScreen(false);
   }

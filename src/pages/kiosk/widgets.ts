@@ -2,8 +2,7 @@
 import type { DashboardWorkOrder } from '@/api/types/dashboard';
 import type { SnapshotPayload } from '@/api/types/iot';
 import type { KioskWidget } from '@/api/types/kiosk';
-
-export type IotStatus = Readonly<Record<string, SnapshotPayload>>;
+import type { IotStatus } from '@/components/device-tiles';
 
 export interface SensorDef {
   label: string;

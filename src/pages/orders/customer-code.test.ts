@@ -112,11 +112,10 @@ describe('quick creation codes', () => {
   it('takes the stored customer when the answer was lost, instead of making a second one', async () => {
     const rows = serve(3, { onCreate: ['drop'] });
     const p = await pickerWith('新店');
+    expect((await p.handleCreateCustomer())?.code).toBe('C00004');
     expect(await p.handleCreateCustomer()).toBeNull();
-    const again = await p.handleCreateCustomer();
-    expect(again?.code).toBe('C00004');
     expect(posts()).toHaveLength(1);
     expect(rows.filter((c) => c.name === '新店')).toHaveLength(1);
-    expect(f.toasts.at(-1)?.title).toBe('客户 新店 创建成功');
+    expect(f.toasts.map((t) => t.title)).toEqual(['客户 新店 创建成功', '请输入客户名称']);
   });
 });

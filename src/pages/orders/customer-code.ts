@@ -2,6 +2,7 @@
 // or a short picker list cannot make the app propose a code that is already taken.
 import { RequestError } from '@/api/client';
 import { createCustomer, listCustomers } from '@/api/customers';
+import { writeWithReadBack } from '@/api/read-back';
 import { customerCode, type Customer } from '@/api/types/orders';
 
 const SCAN_PAGE_SIZE = 1000;
@@ -46,36 +47,37 @@ export function isCodeTaken(e: unknown): boolean {
   return e instanceof RequestError && e.code >= 400 && e.code < 500 && e.code !== 401 && /已存在|exist|taken|duplicate/i.test(e.message);
 }
 
-/** A request that may have reached the server without its answer coming back. */
-const answerLost = (e: unknown) => e instanceof RequestError && e.code === -1;
+interface CustomerAttempt {
+  code: string;
+  body: Record<string, string> & { name: string };
+}
 
-async function findByCode(code: string): Promise<Customer | undefined> {
-  const res = await listCustomers<CustomerPage>({ search: code, page: 1, pageSize: 20 });
-  return (Array.isArray(res?.customers) ? res.customers : []).find((c) => (c.code ?? '').toUpperCase() === code.toUpperCase());
+/** The customer this attempt made: its code is new, so the code and the name tell it. */
+async function storedCustomer(a: CustomerAttempt): Promise<Customer | undefined> {
+  const res = await listCustomers<CustomerPage>({ search: a.code, page: 1, pageSize: 20 }, { silent: true, quiet: true });
+  const rows = Array.isArray(res?.customers) ? res.customers : [];
+  return rows.find((c) => (c.code ?? '').toUpperCase() === a.code.toUpperCase() && c.name === a.body.name);
 }
 
 /**
- * Creation of customers with a code of their own. One per page: it remembers an attempt whose answer was lost,
- * so trying the same name again takes the customer the server stored instead of making a second one.
+ * Creation of customers with a code of their own. One per page: it remembers an attempt whose answer was lost
+ * and could not be read back, so trying the same name again takes the customer the server stored instead of
+ * making a second one.
  */
 export function customerCreator() {
-  let unanswered: { code: string; name: string } | null = null;
+  const write = writeWithReadBack((a: CustomerAttempt, options) => createCustomer<Customer>({ code: a.code, ...a.body }, { ...options, silent: true }), storedCustomer);
 
   /** Sends `code` first, then the given fields; rejects with the last refusal. */
   async function create(body: Record<string, string> & { name: string }): Promise<Customer> {
-    const lost = unanswered;
-    unanswered = null;
-    if (lost && lost.name === body.name) {
-      const stored = await findByCode(lost.code);
-      if (stored && stored.name === body.name) return stored;
+    if (write.unsettled?.body.name === body.name) {
+      const kept = await write.earlierKept();
+      if (kept) return kept;
     }
     let n = (await highestCodeOnServer()) + 1;
     for (let attempt = 1; ; attempt++) {
-      const code = customerCode(n);
       try {
-        return await createCustomer<Customer>({ code, ...body }, { silent: true });
+        return await write.send({ code: customerCode(n), body });
       } catch (e) {
-        if (answerLost(e)) unanswered = { code, name: body.name };
         if (!isCodeTaken(e) || attempt >= CODE_ATTEMPTS) throw e;
         n += 1;
       }
@@ -85,8 +87,3 @@ export function customerCreator() {
   return { create };
 }
 
-/** The server's reason for a refusal, when it gave one. */
-export function serverReason(e: unknown): string {
-  const error = e instanceof RequestError && typeof e.data === 'object' && e.data !== null ? (e.data as { error?: unknown }).error : undefined;
-  return typeof error === 'string' ? error : '';
-}

@@ -6,7 +6,8 @@ import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { useListPage } from '@/utils/list-page';
-import { customerCreator, serverReason } from './customer-code';
+import { serverReason } from '@/api/failure';
+import { customerCreator } from './customer-code';
 
 export interface CustomerForm {
   name: string;

@@ -5,7 +5,8 @@ import { listCustomers } from '@/api/customers';
 import type { Customer } from '@/api/types/orders';
 import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
-import { customerCreator, serverReason } from './customer-code';
+import { serverReason } from '@/api/failure';
+import { customerCreator } from './customer-code';
 
 export const PICKER_PAGE_SIZE = 200;
 

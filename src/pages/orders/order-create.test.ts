@@ -5,9 +5,8 @@ import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { TOKEN_KEY, USER_INFO_KEY } from '@/api/session';
 import type { PriceListItem } from '@/api/types/orders';
 import {
-  createGridColumns,
+  CART_SIDEBAR_WIDTH,
   filterProducts,
-  isWideLayout,
   leadingNumber,
   orderBody,
   toPricedProduct,
@@ -15,6 +14,7 @@ import {
   usedTagGroups,
   type PricedProduct,
 } from './order-create';
+import { gridColumns, isWideWindow } from '@/pages/production/layout';
 
 let f: Fakes;
 const path = (r: HttpRequest) => new URL(r.url).pathname;
@@ -109,8 +109,8 @@ describe('priced products', () => {
     [800, 1000, false, 5],
     [800, 900, true, 4],
   ])('%ix%i is wide %s with %i columns', (w, h, wide, cols) => {
-    expect(isWideLayout(w, h)).toBe(wide);
-    expect(createGridColumns(w, wide)).toBe(cols);
+    expect(isWideWindow(w, h)).toBe(wide);
+    expect(gridColumns(w, wide, CART_SIDEBAR_WIDTH)).toBe(cols);
   });
 });
 

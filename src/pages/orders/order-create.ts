@@ -8,7 +8,6 @@ import { CUSTOMER_TAG_GROUP, type Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
 import { canGoBack, navigateBack, switchTab } from '@/platform/nav';
 import { userStore } from '@/store/user';
-import { isWideWindow } from '@/pages/production/layout';
 import { sortByName, useCustomerPicker } from './customer-picker';
 
 export const CART_SIDEBAR_WIDTH = 240;
@@ -122,11 +121,6 @@ export function leadingNumber(text: string): number {
   const m = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?/.exec(text);
   return m ? Number(m[0]) : NaN;
 }
-
-export const isWideLayout = isWideWindow;
-
-/** max(3, floor((width - sidebar) / 140)); the sidebar only in the wide layout. */
-export const createGridColumns = (width: number, wide: boolean): number => Math.max(3, Math.floor((width - (wide ? CART_SIDEBAR_WIDTH : 0)) / 140));
 
 export function orderBody(
   customer: Customer,

@@ -6,7 +6,6 @@ import { TOKEN_KEY } from '@/api/session';
 import type { LoginShop } from '@/api/shops';
 import {
   POLL_MS,
-  formatTime,
   getLoginStateClass,
   getLoginStateText,
   isShopLoggedIn,
@@ -87,18 +86,7 @@ describe('login-state rule', () => {
   });
 });
 
-describe('formatTime and the session badge', () => {
-  it.each([
-    [null, ''],
-    [new Date(NOW + 60000).toISOString(), '刚刚'],
-    [new Date(NOW - 59000).toISOString(), '刚刚'],
-    [ago(0, 5), '5分钟前'],
-    [ago(23, 59), '23小时前'],
-    [new Date(2024, 2, 5, 8, 7).toISOString(), '03-05 08:07'],
-  ])('%j reads %j', (at, text) => {
-    expect(formatTime(at, NOW)).toBe(text);
-  });
-
+describe('the session badge', () => {
   it.each([
     [null, '未连接', '#d9d9d9'],
     ['login_required', '请登录', '#faad14'],

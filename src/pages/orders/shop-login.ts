@@ -24,7 +24,6 @@ export const SCREEN_H = 720;
 export const POLL_MS = 1200;
 const AFTER_CLICK_MS = 500;
 const AFTER_INPUT_MS = 300;
-const HOUR_MS = 3600000;
 
 // A type, not an interface, so a style binding takes it.
 export type TagColours = {
@@ -87,19 +86,6 @@ export function getLoginStateClass(stateText: string): TagColours {
   return { color: '#1890ff', background: '#e6f7ff' };
 }
 
-/** Age of a time for the shop cards: 刚刚, minutes, hours, else local "MM-DD HH:mm". */
-export function formatTime(value: string | null | undefined, now = Date.now()): string {
-  if (!value) return '';
-  const d = new Date(value);
-  const t = d.getTime();
-  if (Number.isNaN(t)) return '';
-  const age = now - t;
-  if (age < 60000) return '刚刚';
-  if (age < HOUR_MS) return `${Math.floor(age / 60000)}分钟前`;
-  if (age < 24 * HOUR_MS) return `${Math.floor(age / HOUR_MS)}小时前`;
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
-}
 
 const BADGES: Record<string, { text: string; color: string }> = {
   starting: { text: '启动中', color: '#1890ff' },

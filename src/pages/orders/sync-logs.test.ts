@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { TOKEN_KEY } from '@/api/session';
 import type { SyncLog } from '@/api/types/ecommerce';
-import { durationText, formatTime, syncLogCard, useSyncLogs } from './sync-logs';
+import { durationText, syncLogCard, useSyncLogs } from './sync-logs';
 
 let f: Fakes;
 
@@ -24,11 +24,6 @@ describe('a log card', () => {
     [999, '1.0s'],
   ])('duration %j reads %j', (ms, text) => {
     expect(durationText(ms)).toBe(text);
-  });
-
-  it('shows local time as MM-DD HH:mm:ss and nothing for none', () => {
-    expect(formatTime(new Date(2024, 2, 5, 8, 7, 9).toISOString())).toBe('03-05 08:07:09');
-    expect(formatTime('')).toBe('');
   });
 
   it.each<[SyncLog, Partial<ReturnType<typeof syncLogCard>>]>([

@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue';
 import { listSyncLogs } from '@/api/ecommerce';
 import type { SyncLog } from '@/api/types/ecommerce';
-import { toDate } from '@/utils/format';
+import { formatDate } from '@/utils/format';
 import { platformLabel } from './ecommerce';
 
 export const LOG_LIMIT = 100;
@@ -34,14 +34,6 @@ export function statusColors(code: string): { color: string; background: string 
 
 export const syncTypeText = (code: string | null | undefined) => own(SYNC_TYPES, code ?? '') ?? code ?? '';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Local time as "MM-DD HH:mm:ss"; the empty text for an empty value. */
-export function formatTime(value: string | null | undefined): string {
-  const d = toDate(value);
-  if (!d) return '';
-  return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-}
 
 /** Seconds to one decimal, halves going up ("3.3s" for 3250 ms); '' when there is no duration. */
 export function durationText(ms: number | null | undefined): string {
@@ -66,7 +58,7 @@ export function syncLogCard(l: SyncLog): SyncLogCard {
   return {
     badge: statusText(l.status),
     colors: statusColors(l.status),
-    timeText: formatTime(l.createdAt),
+    timeText: l.createdAt ? formatDate(l.createdAt, 'MM-DD HH:mm:ss') : '',
     shopName: l.shop?.shopName || '-',
     platform: l.shop?.platform ? platformLabel(l.shop.platform) : '',
     typeText: syncTypeText(l.syncType),

@@ -1,15 +1,16 @@
 // Work-order creation: the category, the tag-group strip and product filter, the cart, and what is sent.
 import { computed, ref } from 'vue';
-import { RequestError } from '@/api/client';
+import { failureText } from '@/api/failure';
 import { createWorkOrder } from '@/api/production';
-import { bookingWithReadBack } from '@/api/read-back';
+import { isLostAnswer, writeWithReadBack } from '@/api/read-back';
 import { listProducts, listTagGroups } from '@/api/products';
 import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
 import { canGoBack, navigateBack, switchTab } from '@/platform/nav';
+import { browserWindow } from '@/platform/window-size';
 import { gridColumns, isWideWindow, type WindowSizeSource } from './layout';
 import { ROASTING, addQty, categoryLabel } from './work-orders';
-import { workOrderStored, type WorkOrderAttempt } from './work-order-read-back';
+import { storedWorkOrder, type WorkOrderAttempt, type WorkOrderBody } from './work-order-read-back';
 
 export const SIDEBAR = 240;
 const SEMI_FINISHED = '半成品';
@@ -152,7 +153,7 @@ export function setLineQty(cart: readonly CartLine[], productId: Id, qty: number
   return qty === 0 ? cart.filter((l) => !sameId(l.productId, productId)) : cart.map((l) => (sameId(l.productId, productId) ? { ...l, quantity: qty } : l));
 }
 
-export function submitBody(cart: readonly CartLine[], category: string, priority: number, scheduledDate: string, notes: string) {
+export function submitBody(cart: readonly CartLine[], category: string, priority: number, scheduledDate: string, notes: string): WorkOrderBody {
   return {
     items: cart.filter((l) => l.quantity > 0).map((l) => ({ productId: l.productId, plannedQty: l.quantity })),
     category: category || null,
@@ -162,19 +163,9 @@ export function submitBody(cart: readonly CartLine[], category: string, priority
   };
 }
 
-export function failureText(e: unknown): string {
-  if (e instanceof RequestError) {
-    const error = isRec(e.data) ? e.data.error : undefined;
-    if (typeof error === 'string' && error) return error;
-    if (e.message) return e.message;
-  }
-  return '创建失败';
-}
 
 /** The two first characters of a name stand in for a missing picture. */
 export const initials = (name: string): string => [...name].slice(0, 2).join('');
-
-const browserWindow: WindowSizeSource = { read: () => ({ width: window.innerWidth, height: window.innerHeight }) };
 
 export function useCreateWorkOrder(windowSource: WindowSizeSource = browserWindow) {
   const category = ref('');
@@ -302,16 +293,17 @@ export function useCreateWorkOrder(windowSource: WindowSizeSource = browserWindo
   }
 
   // A submit whose answer was lost and whose fate the server could not yet tell: the next tap asks first.
-  const booking = bookingWithReadBack((a: WorkOrderAttempt) => createWorkOrder(a.body), workOrderStored);
+  const booking = writeWithReadBack((a: WorkOrderAttempt, options) => createWorkOrder(a.body, options), storedWorkOrder);
 
   async function submit() {
     if (submitting.value || left || cartLines.value.length === 0) return;
     submitting.value = true;
     try {
-      if (!(await booking.earlierKept())) await booking.send({ body: submitBody(cart.value, category.value, priority.value, scheduledDate.value, notes.value), startedAt: Date.now() });
+      await booking.submit(() => ({ body: submitBody(cart.value, category.value, priority.value, scheduledDate.value, notes.value), startedAt: Date.now() }));
     } catch (e) {
       console.error('[create-work-order] submit failed:', e);
-      showToast({ title: failureText(e), icon: 'none', duration: 3000 });
+      // A lost answer has been told once the read-back could not find the work order.
+      if (!isLostAnswer(e)) showToast({ title: failureText(e, '创建失败'), icon: 'none', duration: 3000 });
       submitting.value = false;
       return;
     }

@@ -17,7 +17,7 @@ import {
   type PickGroup,
   type PickProduct,
 } from './create-work-order-logic';
-import { isAttemptWorkOrder, type WorkOrderAttempt } from './work-order-read-back';
+import { attemptWorkOrder, type WorkOrderAttempt } from './work-order-read-back';
 
 const group = (id: number, name: string, tags: Array<[number, string]>): PickGroup => ({ id, name, tags: tags.map(([tid, n]) => ({ id: tid, name: n })) });
 const product = (id: number, name: string, tagIds: number[], code = `P${id}`): PickProduct => ({ id, code, name, unit: '袋', imageUrl: '', tags: tagIds.map((t) => ({ id: t, name: '' })) });
@@ -294,7 +294,7 @@ describe('the creation page', () => {
       ['a note', { notes: '备货' }, false],
       ['one made before the attempt', { createdAt: '2026-04-09T07:59:00Z' }, false],
     ])('the read-back takes %s as %s', (_, change, held) => {
-      expect(isAttemptWorkOrder({ ...mine, ...change }, attempt)).toBe(held);
+      expect(attemptWorkOrder([{ ...mine, ...change }], attempt) !== undefined).toBe(held);
     });
   });
 
@@ -307,7 +307,7 @@ describe('the creation page', () => {
     p.chooseCategory('STOCK');
     p.addProduct(PRODUCTS[0]);
     await p.submit();
-    expect(f.toasts.at(-1)).toEqual({ title: '网络连接失败', icon: 'none', duration: 3000 });
+    expect(f.toasts.at(-1)).toEqual({ title: '网络连接失败', icon: 'none', duration: 2000 });
     expect([p.cartLines.value.length, p.submitting.value]).toEqual([1, false]);
   });
 

@@ -1,9 +1,11 @@
-// The tablet layout of the production pages: when a window is wide, how many grid columns, and the window-size
-// polling that follows rotation.
+// The tablet layout of the production pages: when a window is wide, how many grid columns, and the window size
+// that follows rotation.
 import { computed, ref } from 'vue';
+import { browserWindow, type WindowSizeSource } from '@/platform/window-size';
+
+export type { WindowSizeSource };
 
 export const SIDEBAR_WIDTH = 300;
-const POLL_MS = 300;
 
 export function isWideWindow(width: number, height: number): boolean {
   return width >= 1024 || (width >= 768 && height > 0 && width / height >= 0.85);
@@ -18,19 +20,11 @@ export function gridColumnsStyle(columns: number): Record<string, string> {
   return { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
 }
 
-export interface WindowSizeSource {
-  read(): { width: number; height: number };
-}
-
-const browserWindow: WindowSizeSource = {
-  read: () => ({ width: window.innerWidth, height: window.innerHeight }),
-};
-
 /** 375 × 667 until the first reading. */
 export function useWindowSize(source: WindowSizeSource = browserWindow) {
   const screenWidth = ref(375);
   const screenHeight = ref(667);
-  let timer: ReturnType<typeof setInterval> | undefined;
+  let unlisten: (() => void) | undefined;
 
   function updateScreenSize() {
     const { width, height } = source.read();
@@ -41,13 +35,15 @@ export function useWindowSize(source: WindowSizeSource = browserWindow) {
   }
 
   function stopResizeListener() {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
+    unlisten?.();
+    unlisten = undefined;
   }
 
   function startResizeListener() {
     stopResizeListener();
-    timer = setInterval(updateScreenSize, POLL_MS);
+    unlisten = source.listen?.(updateScreenSize);
+    // A turn while the page was hidden went unheard.
+    updateScreenSize();
   }
 
   const isWide = computed(() => isWideWindow(screenWidth.value, screenHeight.value));

@@ -3,7 +3,7 @@ import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure, type HttpResponse } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { WorkOrder } from '@/api/types/work-orders';
-import { holdsAttemptLog, infoRows, materialRows, outputLog, roadButtons, shippedBtnText, useWorkOrderDetail, type RoadButtons } from './work-order-detail';
+import { attemptLog, infoRows, materialRows, outputLog, roadButtons, shippedBtnText, useWorkOrderDetail, type RoadButtons } from './work-order-detail';
 
 let f: Fakes;
 let record: WorkOrder;
@@ -267,7 +267,7 @@ describe('recording output', () => {
       ['a log from before the attempt', { logTime: '2026-04-09T07:59:50Z' }, false],
     ])('the read-back takes %s as %s', (_, change, held) => {
       const a = { workOrderId: 7, producedQty: 4, notes: 'n', startedAt: Date.parse('2026-04-09T08:00:00Z') };
-      expect(holdsAttemptLog([{ workOrderId: '7', producedQty: '4', notes: 'n', logTime: '2026-04-09T08:00:01Z', ...change }], a)).toBe(held);
+      expect(attemptLog([{ workOrderId: '7', producedQty: '4', notes: 'n', logTime: '2026-04-09T08:00:01Z', ...change }], a) !== undefined).toBe(held);
     });
   });
 
@@ -368,23 +368,22 @@ describe('image preview and the back key', () => {
     expect(page.handleBack()).toBe(false);
   });
 
-  it('follows rotation within the polling period and stops polling when asked', async () => {
-    vi.useFakeTimers();
-    try {
-      let size = { width: 390, height: 844 };
-      const page = useWorkOrderDetail({ read: () => size });
-      page.updateScreenSize();
-      page.startResizeListener();
-      expect(page.isWide.value).toBe(false);
-      size = { width: 1280, height: 800 };
-      vi.advanceTimersByTime(300);
-      expect([page.isWide.value, page.columns.value]).toEqual([true, 7]);
-      page.stopResizeListener();
-      size = { width: 390, height: 844 };
-      vi.advanceTimersByTime(900);
-      expect(page.isWide.value).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('follows rotation while listening, and not once stopped', () => {
+    let size = { width: 390, height: 844 };
+    let onChange: (() => void) | undefined;
+    const page = useWorkOrderDetail({ read: () => size, listen: (f) => ((onChange = f), () => (onChange = undefined)) });
+    page.updateScreenSize();
+    page.startResizeListener();
+    expect(page.isWide.value).toBe(false);
+    size = { width: 1280, height: 800 };
+    onChange?.();
+    expect([page.isWide.value, page.columns.value]).toEqual([true, 7]);
+    page.stopResizeListener();
+    expect(onChange).toBeUndefined();
+    // A turn while stopped is read when listening starts again.
+    size = { width: 390, height: 844 };
+    page.startResizeListener();
+    expect(page.isWide.value).toBe(false);
   });
+
 });

@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue';
 import { createProductionLog, getWorkOrder, listProductionLogs, updateWorkOrder } from '@/api/production';
 import { pagedRows } from '@/api/paged';
-import { bookingWithReadBack, isLostAnswer, madeSince } from '@/api/read-back';
+import { attemptRecord, writeWithReadBack, type Attempt } from '@/api/read-back';
 import type { Id } from '@/api/types/production';
 import type { WorkOrder } from '@/api/types/work-orders';
 import { showToast } from '@/platform/feedback';
@@ -148,31 +148,29 @@ export function outputLog(rows: readonly OutputRow[]): { producedQty: number; no
   };
 }
 
-export interface LogAttempt {
+export interface LogAttempt extends Attempt {
   workOrderId: Id;
   producedQty: number;
   notes: string;
-  /** Device time when the log went out. */
-  startedAt: number;
 }
 
 interface StoredLog {
+  id?: Id;
   workOrderId?: Id;
   producedQty?: number | string;
   notes?: string | null;
   logTime?: string;
 }
 
-/** Whether the server holds a log that is this attempt: same work order, quantity and notes, made after it began. */
-export function holdsAttemptLog(rows: readonly StoredLog[], a: LogAttempt): boolean {
-  return rows.some(
-    (r) => String(r.workOrderId) === String(a.workOrderId) && Math.abs(Number(r.producedQty) - a.producedQty) < 1e-9 && (r.notes ?? '') === a.notes && madeSince(r.logTime, a.startedAt),
-  );
+/** The log among `rows` that is this attempt: same work order, quantity and notes, made after it began. */
+export function attemptLog(rows: readonly StoredLog[], a: LogAttempt): StoredLog | undefined {
+  const same = (r: StoredLog) => String(r.workOrderId) === String(a.workOrderId) && Math.abs(Number(r.producedQty) - a.producedQty) < 1e-9 && (r.notes ?? '') === a.notes;
+  return attemptRecord(rows, a, same, (r) => r.logTime);
 }
 
-async function logStored(a: LogAttempt): Promise<boolean> {
+async function storedLog(a: LogAttempt): Promise<StoredLog | undefined> {
   const answer = await listProductionLogs({ workOrderId: a.workOrderId, page: 1, pageSize: 20 }, { silent: true, quiet: true });
-  return holdsAttemptLog(pagedRows<StoredLog>(answer, 'logs'), a);
+  return attemptLog(pagedRows<StoredLog>(answer, 'logs'), a);
 }
 
 export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
@@ -272,9 +270,9 @@ export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
   }
 
   // A log whose answer was lost and whose fate the server could not yet tell: the next "确认" asks first.
-  const logBooking = bookingWithReadBack(
-    (a: LogAttempt) => createProductionLog({ workOrderId: a.workOrderId, producedQty: a.producedQty, notes: a.notes }),
-    logStored,
+  const logBooking = writeWithReadBack(
+    (a: LogAttempt, options) => createProductionLog({ workOrderId: a.workOrderId, producedQty: a.producedQty, notes: a.notes }, options),
+    storedLog,
   );
 
   function outputRecorded() {
@@ -293,12 +291,9 @@ export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
     }
     recordingOutput.value = true;
     try {
-      if (await logBooking.earlierKept()) return outputRecorded();
-      await logBooking.send({ workOrderId: wo.id, ...log, startedAt: Date.now() });
+      await logBooking.submit(() => ({ workOrderId: wo.id, ...log, startedAt: Date.now() }));
     } catch (e) {
       console.error('[work-order] output record failed:', e);
-      // The client tells refusals; a lost answer was kept back until the read-back.
-      if (isLostAnswer(e)) showToast({ title: (e as Error).message, icon: 'none', duration: 2000 });
       showToast({ title: '记录失败', icon: 'none' });
       return;
     } finally {

@@ -2,18 +2,15 @@
 // calls it a failure (and the worker taps again, storing a second basket under the next number), it reads the
 // batch's records back and takes a record it did not know that matches the attempt as the attempt's success.
 import { pagedRows } from '@/api/paged';
-import { madeSince } from '@/api/read-back';
+import { attemptRecord, type Attempt } from '@/api/read-back';
 import { listWeighRecords } from '@/api/scale';
 import type { Id, WeighRecord, WeighRecordCreated, WeighRecordInput } from '@/api/types/scale';
 
 /** Enough rows to hold the attempt even when other stations weigh into the same batch meanwhile. */
 const READ_BACK_ROWS = 20;
 
-export interface WeighAttempt {
+export interface WeighAttempt extends Attempt {
   body: WeighRecordInput;
-  /** Device time when the request went out. */
-  startedAt: number;
-  /** Ids of the records the page knew before the attempt. */
   known: ReadonlySet<string>;
 }
 
@@ -21,14 +18,10 @@ const sameRef = (a: unknown, b: unknown): boolean => (a === null || a === undefi
 
 /** The stored record that is this attempt: unknown before it, same weight, tare (in the remark) and batch, made after it began. */
 export function findAttemptRecord(rows: readonly Partial<WeighRecord>[], attempt: WeighAttempt): Partial<WeighRecord> | undefined {
-  const matches = rows.filter((r) => {
-    if (r.id === undefined || r.id === null || attempt.known.has(String(r.id))) return false;
-    if (Math.abs(Number(r.weight) - attempt.body.weight) > 1e-9) return false;
-    if ((r.remark ?? '') !== attempt.body.remark || !sameRef(r.batchId, attempt.body.batchId)) return false;
-    return madeSince(r.createdAt, attempt.startedAt);
-  });
-  // The list is newest first; of several look-alikes the one stored first is ours.
-  return matches.at(-1);
+  const same = (r: Partial<WeighRecord>) =>
+    Math.abs(Number(r.weight) - attempt.body.weight) <= 1e-9 && (r.remark ?? '') === attempt.body.remark && sameRef(r.batchId, attempt.body.batchId);
+  // A record always carries its stamp: one without is not taken on the known ids alone.
+  return attemptRecord(rows, attempt, same, (r) => r.createdAt ?? null);
 }
 
 /**

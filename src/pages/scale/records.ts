@@ -166,7 +166,7 @@ export function useRecentRecords() {
     });
     if (!r.confirm) return;
     showLoading({ title: '连接打印机...' });
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await printer.manualConnect();
     } finally {

@@ -6,7 +6,7 @@ import { updateRecipeBatch } from '@/api/production';
 import { createWeighRecord, deleteWeighRecord, listRecipeBatches, listWeighRecords } from '@/api/scale';
 import { getToken } from '@/api/session';
 import { pagedTotal } from '@/api/paged';
-import { isLostAnswer } from '@/api/read-back';
+import { isLostAnswer, writeWithReadBack } from '@/api/read-back';
 import { BATCH_IN_PRODUCTION, BATCH_IN_STOCK, type Id, type RecipeBatch, type WeighRecordCreated, type WeighRecordInput } from '@/api/types/scale';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { getStorage } from '@/platform/storage';
@@ -183,7 +183,7 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
 
   async function loadBatchBasketCount(batchId: Id): Promise<void> {
     const version = ++countVersion;
-    let count = 0;
+    let count: number;
     try {
       count = pagedTotal(await listWeighRecords({ batchId, page: 1, pageSize: 1 }));
     } catch {
@@ -287,8 +287,11 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
     index: number;
   }
 
-  /** An attempt whose answer was lost and whose fate the server could not yet tell. */
-  let unsettled: { attempt: WeighAttempt; ctx: RecordContext } | null = null;
+  // An attempt whose answer was lost and whose fate the server could not tell yet stays unsettled in here.
+  const weighing = writeWithReadBack(
+    (u: { attempt: WeighAttempt; ctx: RecordContext }, options) => createWeighRecord(u.attempt.body, options),
+    (u) => reconcileAttempt(u.attempt),
+  );
 
   function applyRecorded(ctx: RecordContext, answer: WeighRecordCreated, at: Date): void {
     const totalBaskets = typeof answer.totalBaskets === 'number' ? answer.totalBaskets : ctx.index;
@@ -309,16 +312,6 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
     if (ctx.batch) setCountFor(ctx.batch.id, totalBaskets);
     recent.printAfterRecord(row);
     showUndo(row);
-  }
-
-  /** Asks the server what became of the unsettled attempt; it stays unsettled while the server cannot be read. */
-  async function settle(): Promise<'recorded' | 'failed'> {
-    const u = unsettled!;
-    const found = await reconcileAttempt(u.attempt);
-    unsettled = null;
-    if (!found) return 'failed';
-    applyRecorded(u.ctx, found, new Date(u.attempt.startedAt));
-    return 'recorded';
   }
 
   const sameBasket = (a: WeighRecordInput, b: WeighRecordInput) => a.weight === b.weight && a.remark === b.remark && a.batchId === b.batchId;
@@ -349,13 +342,13 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
 
   async function handleRecord(): Promise<void> {
     if (recording.value) return;
-    if (unsettled) {
+    const before = weighing.unsettled;
+    if (before) {
       // The last attempt may have stored its basket: that is known before anything else is sent.
-      const before = unsettled.attempt.body;
-      let outcome: 'recorded' | 'failed';
+      let found: WeighRecordCreated | undefined;
       recording.value = true;
       try {
-        outcome = await settle();
+        found = await weighing.earlierKept();
       } catch (e) {
         showToast({ title: messageOf(e, '记录失败'), icon: 'none' });
         return;
@@ -363,7 +356,10 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
         recording.value = false;
       }
       // The tap that found its basket stored was the worker's retry; only another basket goes on.
-      if (outcome === 'recorded' && (!canRecord.value || sameBasket(before, nextRecord().body))) return;
+      if (found) {
+        applyRecorded(before.ctx, found, new Date(before.attempt.startedAt));
+        if (!canRecord.value || sameBasket(before.attempt.body, nextRecord().body)) return;
+      }
     }
     // The gate is checked at the tap itself: the reading must be live and settled at this moment.
     if (!canRecord.value) return;
@@ -371,18 +367,11 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
     const { body, ctx } = nextRecord();
     const attempt: WeighAttempt = { body, startedAt: Date.now(), known: new Set(recent.records.value.map((r) => String(r.id))) };
     try {
-      const answer = (await createWeighRecord(body)) ?? {};
+      const answer = (await weighing.send({ attempt, ctx })) ?? {};
       applyRecorded(ctx, answer, new Date());
     } catch (e) {
-      if (isLostAnswer(e)) {
-        unsettled = { attempt, ctx };
-        try {
-          if ((await settle()) === 'recorded') return;
-        } catch {
-          // Still unsettled: the next tap asks again before it sends anything.
-        }
-      }
-      showToast({ title: messageOf(e, '记录失败'), icon: 'none' });
+      // A lost answer whose basket could not be found has been told; the next tap asks again first.
+      if (!isLostAnswer(e)) showToast({ title: messageOf(e, '记录失败'), icon: 'none' });
     } finally {
       recording.value = false;
     }

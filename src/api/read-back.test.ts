@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { answer, installFakes, type Fakes } from '@/platform/fakes';
+import { HttpFailure } from '@/platform/http';
+import { TOKEN_KEY } from './session';
+import { apiDelete, apiGet, apiPost } from './client';
+import { CLOCK_SLACK_MS, attemptRecord, removalWithReadBack, writeWithReadBack, type Attempt } from './read-back';
+
+let f: Fakes;
+// The server keeps every write it gets, answer or not; the read-back lists what it holds.
+let stored: Array<{ id: number; name: string; createdAt: string }>;
+let lose: number;
+let readFails: number;
+const cut = () => new HttpFailure('request:fail Failed to fetch');
+
+beforeEach(async () => {
+  f = await installFakes({ storage: { [TOKEN_KEY]: JSON.stringify('t') } });
+  stored = [{ id: 1, name: 'A', createdAt: '2000-01-01T00:00:00Z' }];
+  lose = 0;
+  readFails = 0;
+  f.http.handler = (req) => {
+    if (req.method === 'POST') {
+      const row = { id: stored.length + 1, name: (req.data as { name: string }).name, createdAt: new Date().toISOString() };
+      stored.push(row);
+      if (lose-- > 0) throw cut();
+      return answer(201, row);
+    }
+    if (req.method === 'DELETE') {
+      const id = Number(req.url.split('/').pop());
+      if (!stored.some((r) => r.id === id)) return answer(404, { error: '记录不存在' });
+      stored = stored.filter((r) => r.id !== id);
+      if (lose-- > 0) throw cut();
+      return answer(200, { success: true });
+    }
+    if (readFails-- > 0) throw cut();
+    return answer(200, { rows: [...stored].reverse() });
+  };
+});
+
+interface Try extends Attempt {
+  name: string;
+}
+
+function creator() {
+  return writeWithReadBack(
+    (a: Try, options) => apiPost<{ id: number }>('/api/things', { name: a.name }, options),
+    async (a) => attemptRecord((await apiGet<{ rows: typeof stored }>('/api/things', undefined, { silent: true, quiet: true })).rows, a, (r) => r.name === a.name),
+  );
+}
+
+const attempt = (name: string): Try => ({ name, startedAt: Date.now() });
+const posts = () => f.http.requests.filter((r) => r.method === 'POST').length;
+const toasts = () => f.toasts.map((t) => t.title);
+
+describe('a write whose answer may be lost', () => {
+  it('an answer lost after the server stored it is the success, with the stored record', async () => {
+    lose = 1;
+    const w = creator();
+    await expect(w.submit(() => attempt('B'))).resolves.toMatchObject({ id: 2, name: 'B' });
+    expect([posts(), stored.length, w.unsettled, toasts()]).toEqual([1, 2, null, []]);
+  });
+
+  it('a write the server did not keep fails with the lost answer, told once; the next tap sends again', async () => {
+    const w = creator();
+    const serve = f.http.handler;
+    f.http.handler = (req) => {
+      if (req.method === 'POST' && posts() === 1) throw cut();
+      return serve(req);
+    };
+    await expect(w.submit(() => attempt('B'))).rejects.toMatchObject({ code: -1 });
+    expect([stored.length, toasts()]).toEqual([1, ['网络连接失败']]);
+    await expect(w.submit(() => attempt('B'))).resolves.toMatchObject({ id: 2 });
+    expect([posts(), stored.length]).toEqual([2, 2]);
+  });
+
+  it('while the read-back fails too, the attempt stays unsettled and the next tap asks before it sends', async () => {
+    lose = 1;
+    readFails = 1;
+    const w = creator();
+    await expect(w.submit(() => attempt('B'))).rejects.toMatchObject({ code: -1 });
+    expect(w.unsettled).toMatchObject({ name: 'B' });
+    // A second failed read-back keeps it unsettled and sends nothing.
+    readFails = 1;
+    await expect(w.submit(() => attempt('B'))).rejects.toMatchObject({ code: -1 });
+    expect([posts(), w.unsettled?.name]).toEqual([1, 'B']);
+    await expect(w.submit(() => attempt('B'))).resolves.toMatchObject({ id: 2 });
+    expect([posts(), stored.length, w.unsettled]).toEqual([1, 2, null]);
+  });
+
+  it('a refusal is no lost answer: nothing is read back', async () => {
+    f.http.handler = () => answer(400, { error: '名称无效' });
+    const w = creator();
+    await expect(w.submit(() => attempt('B'))).rejects.toMatchObject({ code: 400 });
+    expect([f.http.requests.length, w.unsettled]).toEqual([1, null]);
+  });
+});
+
+describe('which stored record is the attempt', () => {
+  const now = Date.parse('2026-01-01T10:00:00Z');
+  const at = (ms: number) => new Date(now + ms).toISOString();
+  const same = (r: { name: string }) => r.name === 'B';
+
+  it.each<[string, Array<{ id: number; name: string; createdAt?: string }>, Attempt, number | undefined]>([
+    ['one made since the attempt began', [{ id: 5, name: 'B', createdAt: at(300) }], { startedAt: now }, 5],
+    ['a server clock a little behind', [{ id: 5, name: 'B', createdAt: at(-CLOCK_SLACK_MS + 1) }], { startedAt: now }, 5],
+    ['a look-alike made before the attempt', [{ id: 4, name: 'B', createdAt: at(-CLOCK_SLACK_MS - 60_000) }], { startedAt: now }, undefined],
+    ['other content', [{ id: 5, name: 'C', createdAt: at(300) }], { startedAt: now }, undefined],
+    ['a record without a stamp', [{ id: 5, name: 'B' }], { startedAt: now }, undefined],
+    ['the first stored of two new look-alikes', [{ id: 7, name: 'B', createdAt: at(900) }, { id: 6, name: 'B', createdAt: at(400) }], { startedAt: now }, 6],
+    ['one the page knew before', [{ id: 5, name: 'B', createdAt: at(300) }], { startedAt: now, known: new Set(['5']) }, undefined],
+    ['an unknown one without a stamp, by the known ids', [{ id: 3, name: 'B' }, { id: 9, name: 'B' }, { id: 8, name: 'B' }], { startedAt: now, known: new Set(['3']) }, 8],
+  ])('%s', (_, rows, a, id) => {
+    expect(attemptRecord(rows, a, same)?.id).toBe(id);
+  });
+});
+
+describe('a removal whose answer may be lost', () => {
+  const remover = () =>
+    removalWithReadBack(
+      (id: number, options) => apiDelete(`/api/things/${id}`, undefined, options),
+      async (id) => (await apiGet<{ rows: typeof stored }>('/api/things', undefined, { silent: true, quiet: true })).rows.some((r) => r.id === id),
+    );
+  const deletes = () => f.http.requests.filter((r) => r.method === 'DELETE').length;
+
+  it('an answer lost after the server removed it is the success', async () => {
+    lose = 1;
+    await expect(remover().remove(1)).resolves.toBeUndefined();
+    expect([deletes(), stored, toasts()]).toEqual([1, [], []]);
+  });
+
+  it('when the read-back fails too, the next tap finds it gone without deleting again', async () => {
+    lose = 1;
+    readFails = 1;
+    const r = remover();
+    await expect(r.remove(1)).rejects.toMatchObject({ code: -1 });
+    await expect(r.remove(1)).resolves.toBeUndefined();
+    expect(deletes()).toBe(1);
+  });
+
+  it('a retry answered "not found" after a lost answer is the success, and nothing is shown for it', async () => {
+    lose = 1;
+    readFails = 1;
+    const r = remover();
+    await expect(r.remove(1)).rejects.toBeTruthy();
+    // The read-back said it was still there (someone else's read); the retry finds it gone.
+    const serve = f.http.handler;
+    f.http.handler = (req) => (req.method === 'GET' && deletes() === 1 ? answer(200, { rows: [{ id: 1 }] }) : serve(req));
+    await expect(r.remove(1)).resolves.toBeUndefined();
+    expect([deletes(), toasts()]).toEqual([2, ['网络连接失败']]);
+  });
+
+  it('a record the server did not remove fails; a "not found" without a lost answer stays a failure', async () => {
+    const serve = f.http.handler;
+    f.http.handler = (req) => {
+      if (req.method === 'DELETE' && deletes() === 1) throw cut();
+      return serve(req);
+    };
+    const r = remover();
+    await expect(r.remove(1)).rejects.toMatchObject({ code: -1 });
+    expect(stored).toHaveLength(1);
+    await expect(r.remove(1)).resolves.toBeUndefined();
+    await expect(remover().remove(1)).rejects.toMatchObject({ code: 404 });
+  });
+});
