@@ -1,24 +1,24 @@
-import { apiDelete, apiGet, apiPost, apiPut, pathSeg } from './client';
+import { apiDelete, apiGet, apiPost, apiPut, pathSeg, type GetOptions, type WriteOptions } from './client';
 import type { Id, Role, User, Workshop } from './types/admin';
 
-export function listAdminUsers<T = unknown>(params: Record<string, unknown>): Promise<T> {
-  return apiGet<T>('/api/admin/users', params);
+export function listAdminUsers<T = unknown>(params: Record<string, unknown>, options?: GetOptions): Promise<T> {
+  return apiGet<T>('/api/admin/users', params, options);
 }
 
-export function createAdminUser<T = unknown>(body: Record<string, unknown>): Promise<T> {
-  return apiPost<T>('/api/admin/users', body);
+export function createAdminUser<T = unknown>(body: Record<string, unknown>, options: WriteOptions = {}): Promise<T> {
+  return apiPost<T>('/api/admin/users', body, options);
 }
 
-export function getAdminUser(id: Id): Promise<User> {
-  return apiGet<User>(`/api/admin/users/${pathSeg(id)}`);
+export function getAdminUser(id: Id, options?: GetOptions): Promise<User> {
+  return apiGet<User>(`/api/admin/users/${pathSeg(id)}`, undefined, options);
 }
 
 export function updateAdminUser<T = unknown>(id: Id, body: Record<string, unknown>): Promise<T> {
   return apiPut<T>(`/api/admin/users/${pathSeg(id)}`, body);
 }
 
-export function deleteAdminUser<T = unknown>(id: Id): Promise<T> {
-  return apiDelete<T>(`/api/admin/users/${pathSeg(id)}`);
+export function deleteAdminUser<T = unknown>(id: Id, options: WriteOptions = {}): Promise<T> {
+  return apiDelete<T>(`/api/admin/users/${pathSeg(id)}`, undefined, options);
 }
 
 /** The list under `key`, or the answer itself when it is a list; anything else is empty. */

@@ -1,4 +1,4 @@
-import { apiDelete, apiGet, apiPost, apiPut } from './client';
+import { apiDelete, apiGet, apiPost, apiPut, type GetOptions, type WriteOptions } from './client';
 import type { Board, BoardLayoutAnswer } from './types/boards';
 
 export function getDashboard<T = unknown>(): Promise<T> {
@@ -10,14 +10,14 @@ export function updateBoardLayout<T = unknown>(id: string | number, fields: Reco
   return apiPut<T>('/api/dashboard/layout', { id, ...fields });
 }
 
-export function listBoards(): Promise<BoardLayoutAnswer> {
-  return apiGet<BoardLayoutAnswer>('/api/dashboard/layout');
+export function listBoards(options?: GetOptions): Promise<BoardLayoutAnswer> {
+  return apiGet<BoardLayoutAnswer>('/api/dashboard/layout', undefined, options);
 }
 
-export function createBoard(name: string, isPublic: boolean): Promise<Board> {
-  return apiPost<Board>('/api/dashboard/layout', { name, isPublic });
+export function createBoard(name: string, isPublic: boolean, options: WriteOptions = {}): Promise<Board> {
+  return apiPost<Board>('/api/dashboard/layout', { name, isPublic }, options);
 }
 
-export function deleteBoard(id: string | number): Promise<unknown> {
-  return apiDelete(`/api/dashboard/layout?id=${encodeURIComponent(String(id))}`);
+export function deleteBoard(id: string | number, options: WriteOptions = {}): Promise<unknown> {
+  return apiDelete(`/api/dashboard/layout?id=${encodeURIComponent(String(id))}`, undefined, options);
 }

@@ -1,5 +1,5 @@
 // Endpoint calls of the server's label printer and its label templates.
-import { apiGet, apiPost } from './client';
+import { apiGet, apiPost, type WriteOptions } from './client';
 
 /** Any true `online` counts as online; only `hasPaper` exactly false means no paper. */
 export interface PrinterStatus {
@@ -18,8 +18,8 @@ export function getPrinterStatus(params?: Record<string, unknown>): Promise<Prin
   return apiGet<PrinterStatus>('/api/printer/status', params);
 }
 
-export function printLabel(body: { templateId: string; data: unknown }): Promise<PrintAnswer> {
-  return apiPost<PrintAnswer>('/api/printer/print', body);
+export function printLabel(body: { templateId: string; data: unknown }, options: WriteOptions = {}): Promise<PrintAnswer> {
+  return apiPost<PrintAnswer>('/api/printer/print', body, options);
 }
 
 export function printTestPage(): Promise<PrintAnswer> {

@@ -33,12 +33,12 @@ export function getRecipe<T = unknown>(id: string | number): Promise<T> {
   return apiGet<T>(`/api/production/recipes/${pathSeg(id)}`);
 }
 
-export function listRecipeBatches<T = unknown>(params: Record<string, unknown>): Promise<T> {
-  return apiGet<T>('/api/production/recipes/batches', params);
+export function listRecipeBatches<T = unknown>(params: Record<string, unknown>, options?: GetOptions): Promise<T> {
+  return apiGet<T>('/api/production/recipes/batches', params, options);
 }
 
-export function getRecipeBatch<T = unknown>(id: string | number): Promise<T> {
-  return apiGet<T>(`/api/production/recipes/batches/${pathSeg(id)}`);
+export function getRecipeBatch<T = unknown>(id: string | number, options?: GetOptions): Promise<T> {
+  return apiGet<T>(`/api/production/recipes/batches/${pathSeg(id)}`, undefined, options);
 }
 
 export function createRecipeBatch<T = unknown>(recipeId: string | number, body: { mainQuantity: number }, options: WriteOptions = {}): Promise<T> {

@@ -157,7 +157,7 @@ describe('a removal whose answer may be lost', () => {
     const r = remover();
     await expect(r.remove(1)).rejects.toMatchObject({ code: -1 });
     expect(stored).toHaveLength(1);
-    await expect(r.remove(1)).resolves.toBeUndefined();
+    await expect(r.remove(1)).resolves.toEqual({ success: true });
     await expect(remover().remove(1)).rejects.toMatchObject({ code: 404 });
   });
 });

@@ -84,9 +84,10 @@ export interface ReadBackWrite<A, R> {
   earlierKept(): Promise<R | undefined>;
   /**
    * One tap: the unsettled attempt, if any, is asked about first and its record is this tap's success; else `next()`
-   * is sent. A lost answer that stays a failure has been told when it rejects.
+   * is sent. A lost answer that stays a failure has been told when it rejects. `same` tells whether the unsettled
+   * attempt is the one this tap repeats; another one is left unsettled and this tap is sent.
    */
-  submit(next: () => A): Promise<R>;
+  submit(next: () => A, same?: (earlier: A) => boolean): Promise<R>;
 }
 
 /**
@@ -129,9 +130,9 @@ export function writeWithReadBack<A, R>(send: (a: A, options: SendOptions) => Pr
     async earlierKept() {
       return unsettled === null ? undefined : ask(unsettled);
     },
-    async submit(next) {
+    async submit(next, same) {
       // Nothing to ask: the write goes out in this very turn, as a plain one would.
-      if (unsettled === null) return write.send(next());
+      if (unsettled === null || (same && !same(unsettled))) return write.send(next());
       let kept: R | undefined;
       try {
         kept = await write.earlierKept();
@@ -151,28 +152,41 @@ export function writeWithReadBack<A, R>(send: (a: A, options: SendOptions) => Pr
  */
 export function removalWithReadBack<A>(send: (a: A, options: SendOptions) => Promise<unknown>, stillThere: (a: A) => Promise<boolean>, sameTarget: (a: A, b: A) => boolean = Object.is) {
   let lost: A | null = null;
-  const write = writeWithReadBack<A, true>(
+  // The server's answer when one came; none when the removal was told by the read-back or a "not found".
+  const write = writeWithReadBack<A, { answer?: unknown }>(
     async (a, options) => {
       const retry = lost !== null && sameTarget(lost, a);
+      let answer: unknown;
       try {
-        await send(a, retry ? { ...options, silent: true } : options);
+        answer = await send(a, retry ? { ...options, silent: true } : options);
       } catch (e) {
         if (isLostAnswer(e)) lost = a;
-        else if (retry && isNotFound(e)) return true;
+        else if (retry && isNotFound(e)) return {};
         else if (retry) showToast({ title: (e as Error).message, icon: 'none', duration: 2000 });
         throw e;
       }
-      if (lost !== null && sameTarget(lost, a)) lost = null;
-      return true;
+      if (retry) lost = null;
+      return { answer };
     },
-    async (a) => ((await stillThere(a)) ? undefined : true),
+    async (a) => ((await stillThere(a)) ? undefined : {}),
   );
   return {
-    /** Removes `a`: an unsettled removal of the same target is asked about first. */
-    async remove(a: A): Promise<void> {
+    /** Removes `a`, resolving the server's answer if one came; an unsettled removal of the same target is asked about first. */
+    async remove(a: A): Promise<unknown> {
       const u = write.unsettled;
-      if (u !== null && sameTarget(u, a) && (await write.earlierKept())) return;
-      await write.send(a);
+      const kept = u !== null && sameTarget(u, a) ? await write.earlierKept() : undefined;
+      return (kept ?? (await write.send(a))).answer;
     },
   };
+}
+
+/** Whether the record `read` fetches is still there: a "not found" says it is gone; other failures reject. */
+export async function stillThere(read: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await read();
+    return true;
+  } catch (e) {
+    if (isNotFound(e)) return false;
+    throw e;
+  }
 }

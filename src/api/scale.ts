@@ -11,8 +11,8 @@ export function createWeighRecord(body: WeighRecordInput, options: WriteOptions 
   return apiRequest<WeighRecordCreated>({ url: '/api/scale/records', method: 'POST', data: body, ...options, silent: true });
 }
 
-export function deleteWeighRecord(id: Id): Promise<unknown> {
-  return apiDelete(withQuery('/api/scale/records', { id }));
+export function deleteWeighRecord(id: Id, options: WriteOptions = {}): Promise<unknown> {
+  return apiDelete(withQuery('/api/scale/records', { id }), undefined, options);
 }
 
 export function listContainers(options?: GetOptions): Promise<unknown> {
@@ -27,8 +27,8 @@ export function updateContainer(id: Id, body: { name: string; weight: number }):
   return apiPut<Partial<ScaleContainer>>(`/api/scale/containers/${pathSeg(id)}`, body);
 }
 
-export function deleteContainer(id: Id): Promise<unknown> {
-  return apiDelete(`/api/scale/containers/${pathSeg(id)}`);
+export function deleteContainer(id: Id, options: WriteOptions = {}): Promise<unknown> {
+  return apiDelete(`/api/scale/containers/${pathSeg(id)}`, undefined, options);
 }
 
 /** Rows under `batches`, else `items`, else the answer itself as the list. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
-import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { getStorage } from '@/platform/storage';
 import { LABEL_DEFAULT_TEMPLATE_ID_KEY, LABEL_TEMPLATES_KEY, createDefaultTemplate, loadLocalTemplates, type LabelData } from '@/utils/label-template';
 import { printerStore } from './printer';
@@ -121,6 +121,20 @@ describe('printing', () => {
     expect(await p.printWithTemplate(DATA)).toMatchObject(result);
     expect(p.lastPrintResult).toBe(result.ok);
     expect(printCalls()[0].data).toEqual({ templateId: 'tpl_default', data: DATA });
+  });
+
+  it('a print whose answer was lost is told as unknown, and the same label is then known to have maybe printed', async () => {
+    const p = printerStore();
+    p.start();
+    await flush();
+    print = () => {
+      throw new HttpFailure('request:fail');
+    };
+    expect(await p.printWithTemplate(DATA)).toEqual({ ok: false, reason: 'unknown' });
+    expect([p.mayHavePrinted(DATA), p.mayHavePrinted({ ...DATA, weight: 1 }), fakes.toasts]).toEqual([true, false, []]);
+    print = () => answer(200, { success: true });
+    await p.printWithTemplate(DATA);
+    expect(p.mayHavePrinted(DATA)).toBe(false);
   });
 
   it('refuses offline and without a template, sending nothing', async () => {

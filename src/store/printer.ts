@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { getPrinterStatus, printLabel, printTestPage, type PrinterStatus } from '@/api/printer';
+import { isLostAnswer } from '@/api/read-back';
 import {
   createDefaultTemplate,
   loadDefaultTemplateId,
@@ -20,7 +21,8 @@ export interface PrintResult {
   queued?: boolean;
   jobId?: unknown;
   noPaper?: boolean;
-  reason?: 'offline' | 'no_template' | 'error';
+  /** "unknown": the request went out and no answer came; the label may have printed. */
+  reason?: 'offline' | 'no_template' | 'error' | 'unknown';
 }
 
 const POLL_MS = 5000;
@@ -127,22 +129,37 @@ export const printerStore = defineStore('printer', () => {
     pollTimer = null;
   }
 
+  // The server keeps no list of label jobs to read back: a label whose answer was lost is remembered, so that
+  // printing it again is asked about instead of silently printing it twice.
+  let unanswered: string | null = null;
+  const labelKey = (templateId: string, data: LabelData) => templateId + '\n' + JSON.stringify(data);
+
   async function printWithTemplate(data: LabelData, template?: LabelTemplate | null): Promise<PrintResult> {
     if (!connected.value) return { ok: false, reason: 'offline' };
     const tpl = template ?? defaultTemplate.value;
     if (!tpl) return { ok: false, reason: 'no_template' };
     lastPrintResult.value = null;
     const noPaper = !erpPaperState.value;
+    const key = labelKey(tpl.id, data);
     try {
-      const answer = await printLabel({ templateId: tpl.id, data });
+      const answer = await printLabel({ templateId: tpl.id, data }, { quiet: true });
+      if (unanswered === key) unanswered = null;
       const a = isRecord(answer) ? answer : {};
       const ok = a.ok === true || a.success === true;
       lastPrintResult.value = ok;
       return { ok, queued: !!a.queued, jobId: a.jobId, noPaper };
-    } catch {
+    } catch (e) {
       lastPrintResult.value = false;
-      return { ok: false, reason: 'error' };
+      if (!isLostAnswer(e)) return { ok: false, reason: 'error' };
+      unanswered = key;
+      return { ok: false, reason: 'unknown' };
     }
+  }
+
+  /** Whether this label went out last without an answer, so it may already have printed. */
+  function mayHavePrinted(data: LabelData, template?: LabelTemplate | null): boolean {
+    const tpl = template ?? defaultTemplate.value;
+    return !!tpl && unanswered === labelKey(tpl.id, data);
   }
 
   async function printTest(): Promise<boolean> {
@@ -268,6 +285,7 @@ export const printerStore = defineStore('printer', () => {
     manualConnect,
     manualDisconnect,
     printWithTemplate,
+    mayHavePrinted,
     printTest,
     hasPaper,
     loadTemplates,

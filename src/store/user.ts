@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { apiPost } from '@/api/client';
+import { apiPost, RequestError } from '@/api/client';
 import { activateKiosk } from '@/api/kiosk';
+import { writeWithReadBack } from '@/api/read-back';
 import {
   AUTO_LOGIN_KEY,
   REMEMBER_PWD_KEY,
@@ -77,8 +78,25 @@ export const userStore = defineStore('user', () => {
 
   const loginPin = (password: string) => signIn('/api/auth/mobile/pin-login', { password, ...kioskFlag() });
 
-  const register = (name: string, phone: string, password: string, smsCode: string) =>
-    signIn('/api/auth/register', { name, phone, password, smsCode });
+  // A registration whose answer was lost is looked for by signing in with the phone and the password just chosen:
+  // only the account this attempt made opens with both. A refused sign-in means there is none.
+  const registration = writeWithReadBack(
+    (body: { name: string; phone: string; password: string; smsCode: string }, options) => apiPost<LoginResult>('/api/auth/register', body, options),
+    async (body) => {
+      try {
+        return await apiPost<LoginResult>('/api/auth/mobile/login', { username: body.phone, password: body.password }, { silent: true, quiet: true });
+      } catch (e) {
+        if (e instanceof RequestError && e.code >= 400 && e.code < 500) return undefined;
+        throw e;
+      }
+    },
+  );
+
+  async function register(name: string, phone: string, password: string, smsCode: string): Promise<LoginResult> {
+    const result = await registration.submit(() => ({ name, phone, password, smsCode }));
+    setSession(result);
+    return result;
+  }
 
   function logout(): void {
     token.value = '';

@@ -40,7 +40,7 @@ export interface SkuMapping {
   quantity?: number;
   mapped?: boolean;
   ignored?: boolean;
-  erpProducts?: Array<{ productName: string; quantity: number | string }>;
+  erpProducts?: Array<{ productId?: Id; productName: string; quantity: number | string }>;
 }
 
 export interface SkuMappingBody {

@@ -40,7 +40,8 @@ export interface RecipeBatch {
   batchNo?: string;
   status: string;
   recipeName?: string;
-  recipe?: { name?: string; productId?: Id | null; product?: RecipeProductRef | null } | null;
+  recipeId?: Id;
+  recipe?: { id?: Id; name?: string; productId?: Id | null; product?: RecipeProductRef | null } | null;
   mainQuantity?: number | string | null;
   mainUnit?: string;
   totalCost?: number | string | null;

@@ -1,6 +1,7 @@
 // The user page: the user's rows, the editor, and the account actions.
 import { computed, reactive, ref } from 'vue';
 import { deleteAdminUser, getAdminUser, updateAdminUser } from '@/api/admin';
+import { isLostAnswer, removalWithReadBack, stillThere } from '@/api/read-back';
 import type { Id, Role, User, Workshop } from '@/api/types/admin';
 import { DEFAULT_PASSWORD } from '@/app/config';
 import { showModal, showToast } from '@/platform/feedback';
@@ -167,6 +168,13 @@ export function useUserDetail(opts: { defaultPassword?: string } = {}) {
     }
   }
 
+  // A removal whose answer was lost and could not be read back yet: the next tap asks first.
+  const removal = removalWithReadBack(
+    (target: Id, options) => deleteAdminUser(target, options),
+    (target) => stillThere(() => getAdminUser(target, { silent: true, quiet: true })),
+    (x, y) => String(x) === String(y),
+  );
+
   async function handleDelete() {
     const u = user.value;
     if (!u) return;
@@ -177,12 +185,12 @@ export function useUserDetail(opts: { defaultPassword?: string } = {}) {
     });
     if (!confirm) return;
     try {
-      await deleteAdminUser(id.value);
+      await removal.remove(id.value);
       showToast({ title: '已删除', icon: 'success' });
       setTimeout(navigateBack, DELETE_BACK_MS);
     } catch (e) {
       console.error('[admin] delete failed:', e instanceof Error ? e.message : e);
-      showToast({ title: failureText(e, '删除失败'), icon: 'none' });
+      if (!isLostAnswer(e)) showToast({ title: failureText(e, '删除失败'), icon: 'none' });
     }
   }
 

@@ -2,6 +2,8 @@
 import { computed, reactive, ref } from 'vue';
 import { createAdminUser, listAdminUsers } from '@/api/admin';
 import type { Id, Role, User, Workshop } from '@/api/types/admin';
+import { pagedRows } from '@/api/paged';
+import { attemptRecord, isLostAnswer, writeWithReadBack, type Attempt } from '@/api/read-back';
 import { DEFAULT_PASSWORD } from '@/app/config';
 import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
@@ -86,6 +88,18 @@ export function createBody(
   return body;
 }
 
+interface UserAttempt extends Attempt {
+  body: Record<string, unknown>;
+}
+
+/** The account this attempt made: the login name is the server's own key, and it was made after the attempt began. */
+export const attemptUser = (rows: readonly User[], a: UserAttempt) => attemptRecord(rows, a, (u) => u.username === a.body.username && u.name === a.body.name);
+
+async function storedUser(a: UserAttempt): Promise<User | undefined> {
+  const answer = await listAdminUsers({ search: a.body.username, page: 1, pageSize: 20 }, { silent: true, quiet: true });
+  return attemptUser(pagedRows<User>(answer, 'users'), a);
+}
+
 export function useUserList(opts: { defaultPassword?: string } = {}) {
   const defaultPassword = opts.defaultPassword ?? DEFAULT_PASSWORD;
   const search = ref('');
@@ -126,6 +140,9 @@ export function useUserList(opts: { defaultPassword?: string } = {}) {
   const onRolePick = (index: number) => void (newUser.roleIndex = index);
   const onWorkshopPick = (index: number) => void (newUser.workshopIndex = index);
 
+  // An account whose answer was lost and could not be read back yet: the next tap asks about it first.
+  const creation = writeWithReadBack((a: UserAttempt, options) => createAdminUser(a.body, options), storedUser);
+
   async function handleCreate() {
     if (creating.value) return;
     if (!newUser.username.trim()) return showToast({ title: '请输入用户名', icon: 'none' });
@@ -135,14 +152,14 @@ export function useUserList(opts: { defaultPassword?: string } = {}) {
     creating.value = true;
     let created = false;
     try {
-      await createAdminUser(body);
+      await creation.submit(() => ({ body, startedAt: Date.now() }));
       showToast({ title: '创建成功', icon: 'success' });
       showCreateModal.value = false;
       Object.assign(newUser, emptyNewUser());
       created = true;
     } catch (e) {
       console.error('[admin] create failed:', e instanceof Error ? e.message : e);
-      showToast({ title: failureText(e, '创建失败'), icon: 'none' });
+      if (!isLostAnswer(e)) showToast({ title: failureText(e, '创建失败'), icon: 'none' });
     } finally {
       creating.value = false;
     }

@@ -2,6 +2,7 @@
 // cards draw from, per-device snapshot polling, editing, the board menu and name dialog, and the add-card form.
 import { computed, inject, nextTick, provide, ref, type InjectionKey } from 'vue';
 import { createBoard, deleteBoard, getDashboard, listBoards, updateBoardLayout } from '@/api/dashboard';
+import { attemptRecord, isLostAnswer, knownIds, removalWithReadBack, writeWithReadBack, type Attempt } from '@/api/read-back';
 import { controlRelay, controlVirtualRelay, getDeviceSnapshot, listIotDevices } from '@/api/iot';
 import type { Board, BoardWidget } from '@/api/types/boards';
 import type { DashboardData } from '@/api/types/dashboard';
@@ -43,6 +44,18 @@ export const IOT_LIST_URL = '/pages/iot/index';
 
 const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
+
+interface BoardAttempt extends Attempt {
+  name: string;
+  isPublic: boolean;
+  known: ReadonlySet<string>;
+}
+
+const serverBoards = async (): Promise<Board[]> => (await listBoards({ silent: true, quiet: true }))?.dashboards ?? [];
+
+/** The board this attempt made: an own one the page did not hold before, of that name, still empty (boards carry no stamp). */
+export const attemptBoard = (rows: readonly Board[], a: BoardAttempt) =>
+  attemptRecord(rows, a, (b) => b.name === a.name && b.isOwner !== false && !b.widgets?.length, () => undefined);
 export function useBoardPage() {
   const user = userStore();
 
@@ -289,17 +302,28 @@ export function useBoardPage() {
     }
   }
 
+  // A board made or removed whose answer was lost and could not be read back yet: the next tap asks first.
+  const creation = writeWithReadBack(
+    (a: BoardAttempt, options) => createBoard(a.name, a.isPublic, options),
+    async (a) => attemptBoard(await serverBoards(), a),
+  );
+  const removal = removalWithReadBack(
+    (id: string, options) => deleteBoard(id, options),
+    async (id) => (await serverBoards()).some((b) => sameId(b.id, id)),
+  );
+
   async function sendBoardName(name: string) {
     if (boardNameMode.value === 'create') {
       let created: Board;
       try {
-        created = await createBoard(name, isAdmin.value && isPublicNew.value);
+        const isPublic = isAdmin.value && isPublicNew.value;
+        created = await creation.submit(() => ({ name, isPublic, startedAt: Date.now(), known: knownIds(boards.value) }));
       } catch (e) {
-        void showToast({ title: messageOf(e, '创建失败'), icon: 'none' });
+        if (!isLostAnswer(e)) void showToast({ title: messageOf(e, '创建失败'), icon: 'none' });
         return;
       }
       const board: Board = { ...created, isOwner: true };
-      boards.value = [...boards.value, board];
+      boards.value = [...boards.value.filter((b) => !sameId(b.id, board.id)), board];
       activeBoardId.value = String(board.id);
       widgets.value = deepCopy(cardsOf(board));
       originalWidgets.value = [];
@@ -355,9 +379,9 @@ export function useBoardPage() {
     const r = await showModal({ title: '确认删除', content: deleteBoardText(board.name) });
     if (!r.confirm) return;
     try {
-      await deleteBoard(board.id);
+      await removal.remove(String(board.id));
     } catch (e) {
-      void showToast({ title: messageOf(e, '删除失败'), icon: 'none' });
+      if (!isLostAnswer(e)) void showToast({ title: messageOf(e, '删除失败'), icon: 'none' });
       return;
     }
     boards.value = boards.value.filter((b) => b !== board);

@@ -4,7 +4,8 @@ import { TOKEN_KEY } from '@/api/session';
 import type { SalesOrder } from '@/api/types/orders';
 import { setMediaImpl } from '@/platform/media';
 import { createNativeMedia, type MediaPlugins } from '@/platform/native-media';
-import { MIXED_CUSTOMERS_TEXT, drawNote, generateShipping, noteColumns, noteRows, noteSize, noteTotals, saveNoteToAlbum, shippingDocument, type NotePen } from './delivery-note';
+import { HttpFailure } from '@/platform/http';
+import { MIXED_CUSTOMERS_TEXT, NOT_RECORDED_TEXT, drawNote, generateShipping, noteColumns, noteRows, noteSize, noteTotals, saveNoteToAlbum, shippingDocument, type NotePen } from './delivery-note';
 import { settlementSubtitle, settlementText, shippingQuery, statusLabel } from './shipping';
 
 const line = (name: string, quantity: number | string, extra: Record<string, unknown> = {}) => ({
@@ -95,6 +96,45 @@ describe('delivery note of several customers', () => {
     expect(f.http.requests.filter((r) => r.method === 'GET')).toHaveLength(detailGets);
     expect(f.http.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
     expect(f.toasts.map((t) => t.title)).toEqual([MIXED_CUSTOMERS_TEXT]);
+  });
+});
+
+describe('the record of a delivery note', () => {
+  const noCanvas = { resize: () => undefined, element: () => null };
+  const listed = [order(1, [line('A', 1)])];
+
+  /** A server that keeps every document it gets; `lose` cuts the answer after storing, `cut` before. */
+  async function server(fault: { lose?: number; cut?: number }) {
+    const f = await installFakes({ storage: { [TOKEN_KEY]: JSON.stringify('t') } });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const docs: Array<Record<string, unknown>> = [];
+    f.http.handler = (r) => {
+      if (r.url.includes('/api/orders/shipping-documents') && r.method === 'POST') {
+        if ((fault.cut ?? 0) > 0 && fault.cut!--) throw new HttpFailure('request:fail');
+        docs.unshift({ id: docs.length + 1, ...(r.data as object), createdAt: new Date().toISOString() });
+        if ((fault.lose ?? 0) > 0 && fault.lose!--) throw new HttpFailure('request:fail');
+        return answer(201, docs[0]);
+      }
+      if (r.url.includes('/api/orders/shipping-documents')) return answer(200, { documents: docs });
+      return answer(200, listed[0]);
+    };
+    return { f, docs };
+  }
+
+  // The canvas is missing here, so a generation that goes on to draw ends in "生成失败".
+  it('a record whose answer was lost after the server stored it lets the note be drawn', async () => {
+    const { f, docs } = await server({ lose: 1 });
+    await generateShipping(listed, true, noCanvas);
+    expect([docs.length, f.toasts.map((t) => t.title)]).toEqual([1, ['生成失败']]);
+  });
+
+  it('a record that never arrived shows no note and says so; the retry records it once', async () => {
+    const { f, docs } = await server({ cut: 1 });
+    expect(await generateShipping(listed, true, noCanvas)).toBeNull();
+    expect([docs.length, f.toasts.map((t) => t.title)]).toEqual([0, ['网络连接失败', NOT_RECORDED_TEXT]]);
+    await generateShipping(listed, true, noCanvas);
+    expect([docs.length, f.toasts.at(-1)?.title]).toEqual([1, '生成失败']);
   });
 });
 

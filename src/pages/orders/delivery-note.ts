@@ -1,7 +1,8 @@
 // The delivery note and the settlement statement: one table image drawn on a canvas, and the text version.
 import { nextTick } from 'vue';
-import { apiPost } from '@/api/client';
-import { getSalesOrder } from '@/api/orders';
+import { createShippingDocument, getSalesOrder, listShippingDocuments } from '@/api/orders';
+import { pagedRows } from '@/api/paged';
+import { attemptRecord, writeWithReadBack, type Attempt } from '@/api/read-back';
 import type { SalesOrder } from '@/api/types/orders';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { exportCanvas, openAppSettings, saveImageToAlbum, shareImage } from '@/platform/media';
@@ -246,6 +247,28 @@ export function shippingDocument(orders: readonly SalesOrder[]): ShippingDocumen
   };
 }
 
+interface DocumentAttempt extends Attempt {
+  doc: ShippingDocumentBody;
+}
+
+const sameOrders = (a: readonly unknown[] | undefined, b: readonly unknown[]) => !!a && a.length === b.length && a.every((id, i) => String(id) === String(b[i]));
+
+/** The shipping document among `rows` that this attempt recorded: the same orders, made after it began. */
+export const attemptDocument = (rows: readonly { id?: unknown; orderIds?: unknown[]; createdAt?: string }[], a: DocumentAttempt) =>
+  attemptRecord(rows, a, (d) => sameOrders(d.orderIds, a.doc.orderIds));
+
+// A note is shown only once its record is on the server; a record whose answer was lost is asked about first.
+const recording = writeWithReadBack(
+  (a: DocumentAttempt, options) => createShippingDocument({ ...a.doc }, options),
+  async (a) => {
+    const query = a.doc.customerId === undefined || a.doc.customerId === null ? {} : { customerId: a.doc.customerId };
+    const answer = await listShippingDocuments({ ...query, page: 1, pageSize: 20 }, { silent: true, quiet: true });
+    return attemptDocument(pagedRows<{ id?: unknown; orderIds?: unknown[]; createdAt?: string }>(answer, 'documents'), a);
+  },
+);
+
+export const NOT_RECORDED_TEXT = '出货单未能记录，请重试';
+
 /**
  * Builds the note of the loaded orders; resolves to the image's address, or null when it ended with a toast.
  * Every role but member may call it; `isAdmin` decides the prices.
@@ -276,9 +299,13 @@ export async function generateShipping(loaded: readonly SalesOrder[], isAdmin: b
     }
     const doc = shippingDocument(orders);
     try {
-      await apiPost('/api/orders/shipping-documents', { ...doc });
+      await recording.submit(() => ({ doc, startedAt: Date.now() }), (earlier) => sameOrders(earlier.doc.orderIds, doc.orderIds));
     } catch (e) {
-      console.warn('保存出货单记录失败（不影响图片生成）:', e);
+      // No image without its record: one that looks issued but is not on the server is worse than a retry.
+      console.warn('保存出货单记录失败:', e);
+      hideLoading();
+      showToast({ title: NOT_RECORDED_TEXT, icon: 'none' });
+      return null;
     }
     showLoading({ title: '生成出货单图片...' });
     const path = await renderNote(canvas, {

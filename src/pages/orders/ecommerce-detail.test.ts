@@ -208,8 +208,8 @@ describe('the online-order detail', () => {
     it.each<[string, Reply, (req: HttpRequest) => HttpResponse, string]>([
       // The reload fails: the answer alone still takes 转销售单 away.
       ['the reload after it fails', () => answer(200, { success: true, salesOrderId: 5, salesOrderNumber: 'SO1' }), () => answer(500, {}), '加载失败'],
-      // The server converted but its answer never came: the reload shows the sales order.
-      ['its answer is lost', () => { throw new HttpFailure('request:fail'); }, () => answer(200, converted), '处理失败'],
+      // The server converted but its answer never came: the read-back finds the sales order, and says so.
+      ['its answer is lost', () => { throw new HttpFailure('request:fail'); }, () => answer(200, converted), '已生成 SO1'],
       // A refusal because an earlier tap went through: the reload shows it.
       ['the server says it is already converted', () => answer(200, { success: false, error: '该订单已转销售单' }), () => answer(200, converted), '该订单已转销售单'],
     ])('offers no second conversion when %s', async (_, post, reload, toast) => {
@@ -251,6 +251,23 @@ describe('the online-order detail', () => {
     expect(posted('/ship')).toEqual([{ logisticsId: 'shunfeng', trackingNo: 'SF1' }]);
     expect(titles().at(-1)).toBe('发货回传成功');
     expect(c.shipOpen.value).toBe(false);
+  });
+
+  it('a push-back whose answer was lost after the server took it is the success, and the sheet closes', async () => {
+    let pushed = false;
+    serve({
+      'POST /api/douyin/orders/9/ship': () => {
+        pushed = true;
+        throw new HttpFailure('request:fail');
+      },
+      'GET /api/douyin/orders/9': () => answer(200, { id: 9, shopId: 1, salesOrder: so(), shippingPushed: pushed, shippingPushedAt: pushed ? new Date().toISOString() : null }),
+    });
+    const c = await opened();
+    c.openShipDialog();
+    c.shipLogisticsId.value = 'shunfeng';
+    c.shipTrackingNo.value = 'SF1';
+    await c.handleShip();
+    expect([posted('/ship').length, titles(), c.shipOpen.value, c.bar.value]).toEqual([1, ['发货回传成功'], false, 'pushed']);
   });
 
   it('keeps the shipment sheet open on a refused push-back', async () => {

@@ -1,13 +1,14 @@
 // One online order: its status, its platform lines with their mappings to own products, the mapping
 // editor, the conversion into a sales order and the shipment push-back.
 import { computed, ref } from 'vue';
-import { getOnlineOrder, getOnlineOrderMapping, processOnlineOrder, saveSkuMapping, shipOnlineOrder } from '@/api/ecommerce';
+import { getOnlineOrder, getOnlineOrderMapping } from '@/api/ecommerce';
+import { isLostAnswer } from '@/api/read-back';
 import { listProducts } from '@/api/products';
 import type { OnlineOrder, SkuMapping, SkuMappingBody } from '@/api/types/ecommerce';
 import type { Id } from '@/api/types/production';
-import { RequestError } from '@/api/client';
 import { showToast } from '@/platform/feedback';
 import { IGNORED_STYLE, ONLINE_ORDER_STATUS_MAP, workOrderStyle, type StatusStyle } from './ecommerce';
+import { onlineOrderWrites } from './online-order-read-back';
 
 export const PICKER_SIZE = 500;
 const UNFILTERED_ROWS = 50;
@@ -114,6 +115,13 @@ export function useOnlineOrderDetail() {
   const shipLogisticsId = ref('');
   const shipTrackingNo = ref('');
   const shipping = ref(false);
+  // Writes whose answer was lost and could not be read back yet: the next tap asks first.
+  const writes = onlineOrderWrites();
+  const saveMapping = (body: SkuMappingBody) =>
+    writes.mapping.submit(
+      () => ({ orderId: orderId.value, body, startedAt: Date.now() }),
+      (earlier) => earlier.orderId === orderId.value && JSON.stringify(earlier.body) === JSON.stringify(body),
+    );
 
   const allMapped = computed(() => mappingItems.value.length > 0 && mappingItems.value.every((l) => l.mapped));
   const allIgnored = computed(() => mappingItems.value.length > 0 && mappingItems.value.every((l) => l.ignored));
@@ -192,7 +200,7 @@ export function useOnlineOrderDetail() {
     if (!line || configEntries.value.length === 0 || configSaving.value) return;
     configSaving.value = true;
     try {
-      const answer = recordOf(await saveSkuMapping(mappingBody(order.value, line, configEntries.value, false)));
+      const answer = recordOf(await saveMapping(mappingBody(order.value, line, configEntries.value, false)));
       if (textOf(answer.error)) {
         showToast({ title: textOf(answer.error), icon: 'none' });
         return;
@@ -215,7 +223,7 @@ export function useOnlineOrderDetail() {
     if (!line || configSaving.value) return;
     configSaving.value = true;
     try {
-      const answer = recordOf(await saveSkuMapping(mappingBody(order.value, line, [], true)));
+      const answer = recordOf(await saveMapping(mappingBody(order.value, line, [], true)));
       if (textOf(answer.error)) {
         showToast({ title: textOf(answer.error), icon: 'none' });
         return;
@@ -235,7 +243,8 @@ export function useOnlineOrderDetail() {
     if (processing.value) return;
     processing.value = true;
     try {
-      const answer = recordOf(await processOnlineOrder(orderId.value));
+      const id = orderId.value;
+      const answer = recordOf(await writes.conversion.submit(() => ({ orderId: id, startedAt: Date.now() }), (earlier) => earlier.orderId === id));
       if (answer.success === true) {
         showToast({ title: '已生成 ' + (textOf(answer.salesOrderNumber) || '销售单'), icon: 'success' });
         // Busy until the page shows the sales order, so no second conversion can be sent meanwhile.
@@ -254,8 +263,8 @@ export function useOnlineOrderDetail() {
     } catch (e) {
       console.error('[ecommerce-detail] conversion failed:', e);
       showToast({ title: '处理失败', icon: 'none' });
-      // The answer may be lost after the server converted it.
-      if (e instanceof RequestError && e.code === -1) await loadData();
+      // The server may still have converted it: show what it holds.
+      if (isLostAnswer(e)) await loadData();
     } finally {
       processing.value = false;
     }
@@ -274,7 +283,9 @@ export function useOnlineOrderDetail() {
     if (shipLogisticsId.value === '' || shipTrackingNo.value === '' || shipping.value) return;
     shipping.value = true;
     try {
-      const answer = recordOf(await shipOnlineOrder(orderId.value, { logisticsId: shipLogisticsId.value, trackingNo: shipTrackingNo.value }));
+      const id = orderId.value;
+      const body = { logisticsId: shipLogisticsId.value, trackingNo: shipTrackingNo.value };
+      const answer = recordOf(await writes.shipment.submit(() => ({ orderId: id, body, startedAt: Date.now() }), (earlier) => earlier.orderId === id));
       if (answer.success === true) {
         showToast({ title: '发货回传成功', icon: 'success' });
         shipOpen.value = false;
@@ -285,7 +296,7 @@ export function useOnlineOrderDetail() {
     } catch (e) {
       console.error('[ecommerce-detail] shipment push-back failed:', e);
       showToast({ title: '回传失败', icon: 'none' });
-      if (e instanceof RequestError && e.code === -1) await loadData();
+      if (isLostAnswer(e)) await loadData();
     } finally {
       shipping.value = false;
     }

@@ -1,7 +1,10 @@
 // Order creation: who orders for whom, the products and prices of the customer's first price list with their
 // tag filter, the cart, and the order that is sent.
 import { computed, ref } from 'vue';
-import { apiGet, apiPost, pathSeg } from '@/api/client';
+import { apiGet, pathSeg } from '@/api/client';
+import { createSalesOrder, listSalesOrders } from '@/api/orders';
+import { pagedRows } from '@/api/paged';
+import { attemptRecord, writeWithReadBack, type Attempt } from '@/api/read-back';
 import { getPriceList, listPriceLists } from '@/api/pricing';
 import type { Customer, PriceList, PriceListItem } from '@/api/types/orders';
 import { CUSTOMER_TAG_GROUP, type Id } from '@/api/types/production';
@@ -135,6 +138,47 @@ export function orderBody(
     ...(form.notes ? { notes: form.notes } : {}),
     items: lines.map((l) => ({ productId: l.productId, quantity: Number(l.quantity), unitPrice: Number(l.unitPrice) })),
   };
+}
+
+interface StoredOrder {
+  id?: Id;
+  customerId?: Id | null;
+  deliveryMethod?: string;
+  packagingType?: string;
+  deliveryDate?: string;
+  notes?: string;
+  items?: Array<{ productId?: Id; quantity?: number | string }>;
+  createdAt?: string;
+}
+
+interface OrderAttempt extends Attempt {
+  body: ReturnType<typeof orderBody>;
+}
+
+/**
+ * The order among `rows` that this attempt placed: same customer, delivery, packaging, date, notes and lines, made
+ * after it began. Prices are left out: a member's are set by the server.
+ */
+export function attemptOrder(rows: readonly StoredOrder[], a: OrderAttempt): StoredOrder | undefined {
+  const b = a.body as { customerId: Id; deliveryMethod: string; packagingType: string; deliveryDate?: string; notes?: string; items: Array<{ productId: Id; quantity: number }> };
+  const same = (o: StoredOrder) => {
+    const items = o.items ?? [];
+    return (
+      String(o.customerId) === String(b.customerId) &&
+      o.deliveryMethod === b.deliveryMethod &&
+      o.packagingType === b.packagingType &&
+      (o.deliveryDate ?? '') === (b.deliveryDate ?? '') &&
+      (o.notes ?? '') === (b.notes ?? '') &&
+      items.length === b.items.length &&
+      items.every((it, i) => String(it.productId) === String(b.items[i].productId) && Number(it.quantity) === b.items[i].quantity)
+    );
+  };
+  return attemptRecord(rows, a, same);
+}
+
+async function storedOrder(a: OrderAttempt): Promise<StoredOrder | undefined> {
+  const answer = await listSalesOrders({ customerId: a.body.customerId, page: 1, pageSize: 20 }, { silent: true, quiet: true });
+  return attemptOrder(pagedRows<StoredOrder>(answer, 'orders'), a);
 }
 
 const keyOf = (id: Id) => String(id);
@@ -310,6 +354,9 @@ export function useOrderCreate() {
     else switchTab('/pages/orders/index');
   }
 
+  // An order whose answer was lost and could not be read back yet: the next tap asks about it first.
+  const placing = writeWithReadBack((a: OrderAttempt, options) => createSalesOrder(a.body, options), storedOrder);
+
   async function handleSubmit() {
     if (submitting.value || submitted) return;
     if (!selectedCustomer.value) {
@@ -321,8 +368,9 @@ export function useOrderCreate() {
       return;
     }
     submitting.value = true;
+    const customer = selectedCustomer.value;
     try {
-      await apiPost('/api/orders/sales', orderBody(selectedCustomer.value, form.value, cartItems.value));
+      await placing.submit(() => ({ body: orderBody(customer, form.value, cartItems.value), startedAt: Date.now() }));
       submitted = true;
       showToast({ title: '下单成功', icon: 'success' });
       setTimeout(goBack, BACK_DELAY_MS);

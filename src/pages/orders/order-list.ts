@@ -1,7 +1,8 @@
 // The orders tab: what a card shows per role, the query of each status chip, selection and batch changes.
 import { computed, ref, watch } from 'vue';
 import { apiGet } from '@/api/client';
-import { batchSalesOrders } from '@/api/orders';
+import { batchSalesOrders, getSalesOrder } from '@/api/orders';
+import { isLostAnswer, removalWithReadBack, stillThere } from '@/api/read-back';
 import type { OrderStatus, SalesOrder } from '@/api/types/orders';
 import type { Id } from '@/api/types/production';
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/feedback';
@@ -212,13 +213,21 @@ export function useOrderList() {
     else if (tapIndex === 2) goShippingHistory();
   }
 
+  // A batch delete whose answer was lost is done once every order is gone; the server deletes them all or none.
+  const removal = removalWithReadBack(
+    (ids: Id[], options) => batchSalesOrders({ action: 'delete', orderIds: ids }, options),
+    async (ids) => (await Promise.all(ids.map((id) => stillThere(() => getSalesOrder(id, { silent: true, quiet: true }))))).some(Boolean),
+    (a, b) => a.map(String).sort().join() === b.map(String).sort().join(),
+  );
+
   async function runBatch(body: Record<string, unknown>, texts: { busy: string; done: string; failed: string }) {
     if (batching.value || selectedIds.value.length === 0) return;
     batching.value = true;
     showLoading({ title: texts.busy });
     let done = false;
     try {
-      const answer = await batchSalesOrders({ ...body, orderIds: [...selectedIds.value] });
+      const ids = [...selectedIds.value];
+      const answer = body.action === 'delete' ? await removal.remove(ids) : await batchSalesOrders({ ...body, orderIds: ids });
       hideLoading();
       showToast({ title: messageOf(answer) || texts.done, icon: 'none', duration: 2500 });
       exitSelectMode();
@@ -226,7 +235,8 @@ export function useOrderList() {
     } catch (e) {
       console.error('[orders] batch failed:', e);
       hideLoading();
-      showToast({ title: texts.failed, icon: 'none' });
+      // A lost delete whose orders are still there has been told so already.
+      if (!(body.action === 'delete' && isLostAnswer(e))) showToast({ title: texts.failed, icon: 'none' });
     } finally {
       batching.value = false;
     }

@@ -3,7 +3,9 @@
 import { computed, ref } from 'vue';
 import { usePagedList } from '@/api/paged';
 import { listInventoryItems } from '@/api/inventory';
-import { createPriceList, deletePriceList, getPriceList, updatePriceList } from '@/api/pricing';
+import { pagedRows } from '@/api/paged';
+import { createPriceList, deletePriceList, getPriceList, listPriceLists, updatePriceList } from '@/api/pricing';
+import { attemptRecord, removalWithReadBack, stillThere, writeWithReadBack, type Attempt } from '@/api/read-back';
 import { listTagGroups } from '@/api/products';
 import type { Customer, PriceList, PriceListItem } from '@/api/types/orders';
 import { CUSTOMER_TAG_GROUP, tagIdOf, type Id, type ProductTag, type TagGroup } from '@/api/types/production';
@@ -81,6 +83,40 @@ export function saveBody(customer: Customer, validUntil: string, notes: string, 
     notes: notes || null,
     items: lines.map((l) => ({ productId: l.productId, unitPrice: Number(l.unitPrice), discount: numOr0(l.discount) })),
   };
+}
+
+interface PriceListAttempt extends Attempt {
+  body: ReturnType<typeof saveBody>;
+}
+
+interface StoredPriceList {
+  id?: Id;
+  customerId?: Id;
+  validUntil?: string | null;
+  notes?: string | null;
+  items?: Array<{ productId?: Id; unitPrice?: number | string; discount?: number | string | null }>;
+  createdAt?: string;
+}
+
+/** The price list among `rows` that this attempt made: same customer, validity, note and priced lines, made after it began. */
+export function attemptPriceList(rows: readonly StoredPriceList[], a: PriceListAttempt): StoredPriceList | undefined {
+  const b = a.body as { customerId: Id; validUntil: string | null; notes: string | null; items: Array<{ productId: Id; unitPrice: number; discount: number }> };
+  const same = (l: StoredPriceList) => {
+    const items = l.items ?? [];
+    return (
+      String(l.customerId) === String(b.customerId) &&
+      (l.validUntil ?? '').slice(0, 10) === (b.validUntil ?? '').slice(0, 10) &&
+      (l.notes ?? '') === (b.notes ?? '') &&
+      items.length === b.items.length &&
+      items.every((it, i) => String(it.productId) === String(b.items[i].productId) && Number(it.unitPrice) === b.items[i].unitPrice && Number(it.discount ?? 0) === b.items[i].discount)
+    );
+  };
+  return attemptRecord(rows, a, same);
+}
+
+async function storedPriceList(a: PriceListAttempt): Promise<StoredPriceList | undefined> {
+  const answer = await listPriceLists({ customerId: a.body.customerId, page: 1, pageSize: 20 }, { silent: true, quiet: true });
+  return attemptPriceList(pagedRows<StoredPriceList>(answer, 'quotations'), a);
 }
 
 /** The tag groups an answer gives (`groups`, or the answer itself when it is a list), without empty ones. */
@@ -221,6 +257,13 @@ export function usePriceListEditor() {
     setTimeout(() => navigateBack(), BACK_DELAY_MS);
   }
 
+  // A creation or removal whose answer was lost and could not be read back yet: the next tap asks first.
+  const creation = writeWithReadBack((a: PriceListAttempt, options) => createPriceList(a.body, options), storedPriceList);
+  const removal = removalWithReadBack(
+    (id: Id, options) => deletePriceList(id, options),
+    (id) => stillThere(() => getPriceList(id, { silent: true, quiet: true })),
+  );
+
   async function handleSave() {
     if (saving.value || finished) return;
     const problem = saveProblem(customer.value, lines.value);
@@ -232,7 +275,7 @@ export function usePriceListEditor() {
     try {
       const body = saveBody(customer.value as Customer, validUntil.value, notes.value, lines.value);
       if (listId) await updatePriceList(listId, body);
-      else await createPriceList(body);
+      else await creation.submit(() => ({ body, startedAt: Date.now() }));
       finished = true;
       showToast({ title: listId ? '保存成功' : '创建成功', icon: 'success' });
       goBackSoon();
@@ -250,7 +293,7 @@ export function usePriceListEditor() {
     if (!r.confirm) return;
     deleting.value = true;
     try {
-      await deletePriceList(listId);
+      await removal.remove(listId);
       finished = true;
       showToast({ title: '已删除', icon: 'success' });
       goBackSoon();

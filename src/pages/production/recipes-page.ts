@@ -1,6 +1,8 @@
 // The recipes page: the recipe and batch tabs, making a batch from a recipe, deleting batches.
 import { computed, ref } from 'vue';
-import { createRecipeBatch, deleteRecipeBatch, getRecipe, listRecipeBatches, listRecipes } from '@/api/production';
+import { pagedRows } from '@/api/paged';
+import { createRecipeBatch, deleteRecipeBatch, getRecipe, getRecipeBatch, listRecipeBatches, listRecipes } from '@/api/production';
+import { attemptRecord, removalWithReadBack, stillThere, writeWithReadBack, type Attempt } from '@/api/read-back';
 import { BATCH_STATUS_MAP, batchStatusLook, type Recipe, type RecipeBatch } from '@/api/types/recipes';
 import type { Id } from '@/api/types/production';
 import { showModal, showToast } from '@/platform/feedback';
@@ -24,6 +26,20 @@ export interface RecipeCardView {
 
 export function recipeCard(r: Recipe): RecipeCardView {
   return { name: r.name, ratioTag: r.ratio ? `${r.ratio}比例` : '', countText: `配料: ${r.items?.length ?? 0}种` };
+}
+
+interface BatchAttempt extends Attempt {
+  recipe: Recipe;
+  mainQuantity: number;
+}
+
+/** The batch among `rows` that this attempt made: same recipe and main quantity, made after it began. */
+export const attemptBatch = (rows: readonly Partial<RecipeBatch>[], a: BatchAttempt) =>
+  attemptRecord(rows, a, (b) => String(b.recipeId ?? b.recipe?.id) === String(a.recipe.id) && Number(b.mainQuantity) === a.mainQuantity);
+
+async function storedBatch(a: BatchAttempt): Promise<Partial<RecipeBatch> | undefined> {
+  const answer = await listRecipeBatches({ search: a.recipe.name, page: 1, pageSize: 20 }, { silent: true, quiet: true });
+  return attemptBatch(pagedRows<Partial<RecipeBatch>>(answer, 'batches'), a);
 }
 
 export interface BatchCardView {
@@ -147,6 +163,17 @@ export function useRecipesPage(opts: { isAdmin: () => boolean }) {
     clearTimeout(focusTimer);
   }
 
+  // A batch made or removed whose answer was lost and could not be read back yet: the next tap asks first.
+  const making = writeWithReadBack(
+    (a: BatchAttempt, options) => createRecipeBatch<Partial<RecipeBatch>>(a.recipe.id, { mainQuantity: a.mainQuantity }, options),
+    storedBatch,
+  );
+  const removal = removalWithReadBack(
+    (id: Id, options) => deleteRecipeBatch(id, options),
+    (id) => stillThere(() => getRecipeBatch(id, { silent: true, quiet: true })),
+    (x, y) => String(x) === String(y),
+  );
+
   async function submitBatch() {
     const recipe = chosen.value;
     if (submitting.value || !recipe) return;
@@ -157,7 +184,7 @@ export function useRecipesPage(opts: { isAdmin: () => boolean }) {
     }
     submitting.value = true;
     try {
-      const made = await createRecipeBatch<Partial<RecipeBatch>>(recipe.id, { mainQuantity: qty });
+      const made = await making.submit(() => ({ recipe, mainQuantity: qty, startedAt: Date.now() }));
       showToast({ title: `批次 ${made?.batchNumber ?? ''} 已生成`, icon: 'success' });
       closePopup();
       tab.value = 'batches';
@@ -174,7 +201,7 @@ export function useRecipesPage(opts: { isAdmin: () => boolean }) {
     const { confirm } = await showModal({ title: '确认删除', content: `确定要删除批次 ${b.batchNumber}？此操作不可恢复。` });
     if (!confirm) return;
     try {
-      await deleteRecipeBatch(b.id);
+      await removal.remove(b.id);
       showToast({ title: '已删除', icon: 'success' });
       void batches.reload();
     } catch (e) {

@@ -1,5 +1,6 @@
 // Tare containers of the weighing page: the chips, the count on the scale, and the manager sheet.
 import { computed, ref, watch } from 'vue';
+import { attemptRecord, isLostAnswer, knownIds, removalWithReadBack, writeWithReadBack, type Attempt } from '@/api/read-back';
 import { createContainer, deleteContainer, listContainers, updateContainer } from '@/api/scale';
 import type { ScaleContainer } from '@/api/types/scale';
 import { showModal, showToast } from '@/platform/feedback';
@@ -40,6 +41,21 @@ function readCopy(): ScaleContainer[] | undefined {
   return stored.filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null).map(containerOf);
 }
 
+interface ContainerAttempt extends Attempt {
+  body: { name: string; weight: number };
+  known: ReadonlySet<string>;
+}
+
+async function serverContainers(): Promise<ScaleContainer[]> {
+  const answer = await listContainers({ silent: true, quiet: true });
+  if (!Array.isArray(answer)) throw new Error('not a list');
+  return answer.filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null).map(containerOf);
+}
+
+/** The container this attempt added: one the page did not hold before, of the same name and weight (containers carry no stamp). */
+export const attemptContainer = (rows: readonly ScaleContainer[], a: ContainerAttempt) =>
+  attemptRecord(rows, a, (c) => c.name === a.body.name && Math.abs(c.weight - a.body.weight) < 1e-9, () => undefined);
+
 export function useContainers() {
   const scale = scaleStore();
   const containers = ref<ScaleContainer[]>([]);
@@ -48,6 +64,14 @@ export function useContainers() {
   const newContainerName = ref('');
   const newContainerWeight = ref('');
   const managerOpen = ref(false);
+  /** A container is being added: a second tap must not add it twice. */
+  const adding = ref(false);
+  // Writes whose answer was lost and could not be read back yet: the next tap asks first.
+  const creation = writeWithReadBack((a: ContainerAttempt, options) => createContainer(a.body, options), async (a) => attemptContainer(await serverContainers(), a));
+  const removal = removalWithReadBack(
+    (id: ScaleContainer['id'], options) => deleteContainer(id, options),
+    async (id) => (await serverContainers()).some((c) => String(c.id) === String(id)),
+  );
 
   const tare = computed(() => tareOf(selectedContainer.value, containerQty.value));
 
@@ -103,15 +127,19 @@ export function useContainers() {
       showToast({ title: '请输入有效的毛重(斤)', icon: 'none' });
       return;
     }
+    if (adding.value) return;
+    adding.value = true;
     try {
-      const created = await createContainer({ name, weight });
-      containers.value = [...containers.value, containerOf(created as unknown as Record<string, unknown>)];
+      const created = containerOf((await creation.submit(() => ({ body: { name, weight }, startedAt: Date.now(), known: knownIds(containers.value) }))) as unknown as Record<string, unknown>);
+      if (!containers.value.some((c) => String(c.id) === String(created.id))) containers.value = [...containers.value, created];
       writeCopy();
       newContainerName.value = '';
       newContainerWeight.value = '';
       showToast({ title: '已添加', icon: 'success' });
     } catch (e) {
-      showToast({ title: messageOf(e, '添加失败'), icon: 'none' });
+      if (!isLostAnswer(e)) showToast({ title: messageOf(e, '添加失败'), icon: 'none' });
+    } finally {
+      adding.value = false;
     }
   }
 
@@ -141,7 +169,7 @@ export function useContainers() {
     const r = await showModal({ title: '确认删除', content: `删除容器「${c.name}」？`, cancelText: '取消', confirmText: '确定' });
     if (!r.confirm) return;
     try {
-      await deleteContainer(c.id);
+      await removal.remove(c.id);
       containers.value = containers.value.filter((x) => x.id !== c.id);
       if (selectedContainer.value?.id === c.id) {
         selectedContainer.value = null;
@@ -149,7 +177,7 @@ export function useContainers() {
       }
       writeCopy();
     } catch (e) {
-      showToast({ title: messageOf(e, '删除失败'), icon: 'none' });
+      if (!isLostAnswer(e)) showToast({ title: messageOf(e, '删除失败'), icon: 'none' });
     }
   }
 
@@ -161,6 +189,7 @@ export function useContainers() {
     newContainerName,
     newContainerWeight,
     managerOpen,
+    adding,
     loadContainers,
     selectContainer,
     decQty,

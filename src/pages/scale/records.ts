@@ -8,6 +8,9 @@ import { navigateTo } from '@/platform/nav';
 import { printerStore } from '@/store/printer';
 import type { LabelData } from '@/utils/label-template';
 
+export const UNKNOWN_PRINT_TEXT = '打印未收到回应，请查看标签是否已打印';
+export const MAY_HAVE_PRINTED_TEXT = '上次打印未收到回应，这张标签可能已经打印。';
+
 export interface RecentRow {
   id: Id;
   weight: number;
@@ -147,12 +150,12 @@ export function useRecentRecords() {
       else showToast({ title: '已加入打印队列', icon: 'success' });
       return;
     }
-    const title = result.reason === 'offline' ? '打印机未连接' : result.reason === 'no_template' ? '没有打印模板' : '打印失败';
-    showToast({ title, icon: 'none' });
+    const title = result.reason === 'offline' ? '打印机未连接' : result.reason === 'no_template' ? '没有打印模板' : result.reason === 'unknown' ? UNKNOWN_PRINT_TEXT : '打印失败';
+    showToast({ title, icon: 'none', duration: result.reason === 'unknown' ? 3000 : undefined });
   }
 
   async function printRecord(row: RecentRow): Promise<void> {
-    const preview = previewText(row);
+    const preview = (printer.mayHavePrinted(labelDataOf(row)) ? MAY_HAVE_PRINTED_TEXT + '\n\n' : '') + previewText(row);
     if (printer.connected) {
       const r = await showModal({ title: '打印标签', content: preview, cancelText: '取消', confirmText: '打印' });
       if (r.confirm) await doPrint(row);

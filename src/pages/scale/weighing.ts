@@ -6,7 +6,7 @@ import { updateRecipeBatch } from '@/api/production';
 import { createWeighRecord, deleteWeighRecord, listRecipeBatches, listWeighRecords } from '@/api/scale';
 import { getToken } from '@/api/session';
 import { pagedTotal } from '@/api/paged';
-import { isLostAnswer, writeWithReadBack } from '@/api/read-back';
+import { isLostAnswer, removalWithReadBack, writeWithReadBack } from '@/api/read-back';
 import { BATCH_IN_PRODUCTION, BATCH_IN_STOCK, type Id, type RecipeBatch, type WeighRecordCreated, type WeighRecordInput } from '@/api/types/scale';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { getStorage } from '@/platform/storage';
@@ -261,16 +261,28 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
     }, 1000);
   }
 
+  // An undo whose answer was lost is done once the basket is gone from its batch's records.
+  const undoing = removalWithReadBack(
+    (row: RecentRow, options) => deleteWeighRecord(row.id, options),
+    async (row) => {
+      const batchId = row.data.batchId;
+      const query = batchId === null || batchId === undefined ? {} : { batchId };
+      const answer = await listWeighRecords({ ...query, page: 1, pageSize: 50 }, { silent: true, quiet: true });
+      return listRows(answer, 'records').some((r) => String((r as { id?: unknown }).id) === String(row.id));
+    },
+    (a, b) => String(a.id) === String(b.id),
+  );
+
   async function handleUndo(): Promise<void> {
     const row = undoRecord.value;
     hideUndo();
     if (!row) return;
     try {
-      await deleteWeighRecord(row.id);
+      await undoing.remove(row);
       recent.removeRow(row.id);
       showToast({ title: '已撤回', icon: 'success' });
     } catch (e) {
-      showToast({ title: messageOf(e, '撤回失败'), icon: 'none' });
+      if (!isLostAnswer(e)) showToast({ title: messageOf(e, '撤回失败'), icon: 'none' });
     }
   }
 
