@@ -141,7 +141,7 @@ const SCENES = [
   { name: 'admin-audit', url: '/pages/admin/audit' },
   { name: 'scale', url: '/pages/scale/index' },
   { name: 'printer', url: '/pages/printer/index' },
-  { name: 'printer-template', url: '/pages/printer/template', open: { add: steps(button('+ 添加')) } },
+  { name: 'printer-template', url: '/pages/printer/index', open: { editor: steps('.tpl'), add: steps('.tpl', button('+ 添加')) } },
   { name: 'printqueue', url: '/pages/printqueue/index' },
   { name: 'more', url: '/pages/more/index' },
 ];
