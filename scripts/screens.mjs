@@ -185,6 +185,7 @@ async function hook(name, body) {
 }
 
 async function resetWorld() {
+  await hook('clock', { now: NOW });
   await hook('reset');
   await hook('clock', { now: NOW });
   await hook('scale', { online: true, data: { weight: 12.34, unit: '斤', stable: true, type: 'GS' }, deviceName: 'SCALE-01' });
@@ -261,10 +262,13 @@ async function newPage(context) {
 
 async function runScene(page, size, scene, written) {
   const base = resolve(outDir, `${size.name}--${scene.name}`);
+  // The server's clock runs on; set back, every page shows the same times however long the run has taken.
+  await hook('clock', { now: NOW });
   await page.goto(scene.url);
   await settle(page);
   written.push(...(await capture(page, base, scene.scroll !== false)));
   for (const [label, act] of Object.entries(scene.open ?? {})) {
+    await hook('clock', { now: NOW });
     await page.goto(scene.url);
     await settle(page);
     await act(page);
@@ -286,6 +290,7 @@ async function captureAll(browser) {
     for (const scene of pick(SIGNED_OUT)) {
       await runScene(page, size, scene, written).catch((err) => console.error(`  ${size.name} ${scene.name}: ${err.message.split('\n')[0]}`));
     }
+    await hook('clock', { now: NOW });
     await signInByForm(page);
     for (const scene of pick(SCENES)) {
       try {
