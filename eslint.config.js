@@ -29,7 +29,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.vue'],
+    // The script parser is set for .ts files too: the import rules read a .vue file a .ts file imports with these options.
+    files: ['**/*.vue', '**/*.ts'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
@@ -37,6 +38,7 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'] },
       'import-x/resolver-next': [
         createNodeResolver({
           extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
@@ -45,6 +47,25 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // The lower layers do not reach up: the platform and the server calls know no page or start-up step, and
+    // the shared helpers and settings stay free of effects.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // list-page.ts is the paged list pages' shared setup, still in utils/ while the paging work settles.
+    ignores: ['**/*.test.ts', '**/*.fixture.ts', 'src/utils/list-page.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: ['./src/platform', './src/api'], from: ['./src/app', './src/pages'] },
+            { target: './src/config', from: './src', except: ['./config'] },
+            { target: './src/utils', from: ['./src/api', './src/platform', './src/store', './src/pages', './src/app', './src/components'] },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.ts', '**/*.vue'],
@@ -65,12 +86,6 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
       // A label either wraps its control or names it by id; both are sound.
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
-      // Warnings for now: the pages' tap targets and unlabelled fields are being turned into real controls page by page.
-      // Each goes back to an error once the last page has landed.
-      'vuejs-accessibility/click-events-have-key-events': 'warn',
-      'vuejs-accessibility/no-static-element-interactions': 'warn',
-      'vuejs-accessibility/interactive-supports-focus': 'warn',
-      'vuejs-accessibility/form-control-has-label': 'warn',
     },
   },
   {

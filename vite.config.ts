@@ -106,7 +106,12 @@ function bootForm(file: string): Plugin {
         const svg = (JSON.parse(value) as string).replace(/^data:image\/svg\+xml;utf8,/, '');
         return svg.replace("class='ionicon'", `class='ionicon${cls ? ' ' + cls : ''}' aria-hidden='true'`);
       });
-      return html.replace('<div id="app"></div>', () => form + '\n    <div id="app"></div>');
+      // Its first script decides, before the body is drawn, whether the copy is shown at all.
+      const HEAD = /<script data-place="head">([\s\S]*?)<\/script>\s*/;
+      const head = HEAD.exec(form)?.[1] ?? '';
+      return html
+        .replace('</head>', () => `<script>${head}</script>\n  </head>`)
+        .replace('<div id="app"></div>', () => form.replace(HEAD, '') + '\n    <div id="app"></div>');
     },
   };
 }
@@ -144,7 +149,7 @@ function precompress(): Plugin {
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  // the entry page is ENTRY_PAGE of src/app/routes.ts
+  // the entry page is ENTRY_PAGE of src/config/routes.ts
   plugins: [iconsInline(), vue(), bootForm('./src/pages/login/boot-form.html'), preloadStartup('/src/pages/login/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

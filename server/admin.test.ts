@@ -1,24 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from './db';
-import { call, login, testServer } from './test-support';
+import { describe, expect, it } from 'vitest';
+import { call, login, serverSuite } from './test-support';
 
-const app = testServer();
-let admin = '';
-let manager = '';
+const { app, tokens, get, post, put, del } = serverSuite('admin', 'manager');
 
-beforeAll(async () => {
-  [admin, manager] = await Promise.all([login(app, 'admin', 'admin123'), login(app, 'manager', '123456')]);
-});
-// A reset ends the sessions too, so the records are reset in place.
-beforeEach(() => {
-  app.ctx.db = createDb();
-});
-afterAll(() => app.close());
-
-const get = (url: string, token = admin) => call(app, 'GET', url, { token });
-const post = (url: string, body: unknown, token = admin) => call(app, 'POST', url, { body, token });
-const put = (url: string, body: unknown, token = admin) => call(app, 'PUT', url, { body, token });
-const del = (url: string, token = admin) => call(app, 'DELETE', url, { token });
 const signIn = (username: string, password: string) => call(app, 'POST', '/api/auth/mobile/login', { body: { username, password } });
 const idOf = (username: string) => app.ctx.db.users.find((u) => u.username === username)!.id;
 
@@ -42,19 +26,19 @@ describe('who may use the administration calls', () => {
     ['PUT', '/api/admin/users/3'],
     ['DELETE', '/api/admin/users/3'],
   ] as const)('%s %s refuses a manager and answers no one signed out', async (method, url) => {
-    expect((await call(app, method, url, { token: manager, body: {} })).status).toBe(403);
+    expect((await call(app, method, url, { token: tokens.manager, body: {} })).status).toBe(403);
     expect((await call(app, method, url, { body: {} })).status).toBe(401);
   });
 
   it('lets a holder of the admin read permission look but not change', async () => {
     app.ctx.db.users.find((u) => u.username === 'manager')!.permissions.admin = ['read'];
-    expect((await get('/api/admin/users', manager)).status).toBe(200);
-    expect((await get('/api/admin/audit', manager)).status).toBe(200);
-    expect((await post('/api/admin/users', NEW_USER, manager)).status).toBe(403);
+    expect((await get('/api/admin/users', tokens.manager)).status).toBe(200);
+    expect((await get('/api/admin/audit', tokens.manager)).status).toBe(200);
+    expect((await post('/api/admin/users', NEW_USER, tokens.manager)).status).toBe(403);
   });
 
   it('gives the workshops to every signed-in user', async () => {
-    const res = await get('/api/workshops', manager);
+    const res = await get('/api/workshops', tokens.manager);
     expect(res.status).toBe(200);
     expect(res.body.workshops.map((w: { name: string }) => w.name)).toContain('包装车间');
   });
@@ -173,7 +157,7 @@ describe('changing a user', () => {
   });
 
   it("keeps a kiosk device's account", async () => {
-    const res = await del(`/api/admin/users/${idOf('kiosk-ks0001')}`);
+    const res = await del(`/api/admin/users/${idOf('kiosk-1')}`);
     expect([res.status, res.body.error]).toEqual([400, '工作站账号不能删除']);
   });
 

@@ -3,7 +3,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createContext } from './context';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { createContext, type ServerContext } from './context';
 import { ApiError, installAuth, installErrorAnswers, pathOf } from './http';
 import { ROUTE_MODULES } from './routes';
 import { installTestControls, registerCoreHooks } from './test-hooks';
@@ -41,10 +42,8 @@ function installCors(app: FastifyInstance, origins: string[]): void {
 /** The bundler names these after their content: a changed file gets a new name, so a copy never goes stale. */
 export const HASHED_ASSET = /^\/assets\/.+-[\w-]{8,}\.\w+$/;
 
-// The built app, compressed (the demo is opened over a network). Its own plugin scope, so the API answers stay as
-// they are. Hashed assets may be kept for a year; everything else (index.html, models) is checked each time.
+// The built app. Hashed assets may be kept for a year; everything else (index.html, models) is checked each time.
 async function serveApp(files: FastifyInstance, root: string): Promise<void> {
-  await files.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
   await files.register(fastifyStatic, {
     root,
     wildcard: false,
@@ -56,6 +55,17 @@ async function serveApp(files: FastifyInstance, root: string): Promise<void> {
       reply.header('Cache-Control', HASHED_ASSET.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+}
+
+// The not-found road passes by the packing of routes, so the app shell it sends at an inner address is packed here.
+function packed(body: Buffer, accept: string | undefined): { body: Buffer; encoding?: 'br' | 'gzip' } {
+  const wanted = (accept ?? '')
+    .split(',')
+    .filter((e) => !/;\s*q=0(\.0*)?\s*$/.test(e))
+    .map((e) => e.trim().split(';')[0]);
+  if (wanted.includes('br')) return { body: brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: 'br' };
+  if (wanted.includes('gzip')) return { body: gzipSync(body), encoding: 'gzip' };
+  return { body };
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
@@ -72,6 +82,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     parseJson(request, String(body), (err, value) => (err ? done(new ApiError(400, '请求格式错误'), undefined) : done(null, value)));
   });
 
+  // Every answer big enough to gain from it, the app's files and the API's lists alike: the demo is opened over a
+  // network, and a dashboard answer is as big as the app shell.
+  app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  // It packs the answers of the routes added once it is in place.
+  app.after(() => installRoutes(app, ctx, opts));
+  return app;
+}
+
+function installRoutes(app: FastifyInstance, ctx: ServerContext, opts: ServerOptions): void {
   const origins = (opts.corsOrigin ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   if (origins.length) installCors(app, origins);
   if (opts.testHooks) installTestControls(app, ctx);
@@ -98,9 +117,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     const path = pathOf(request.url);
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !path.startsWith('/__test/');
     // History routes such as /pages/login/index are the app's, not files.
-    if (staticDir && isPage) return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(join(staticDir, 'index.html')));
+    if (staticDir && isPage) {
+      const { body, encoding } = packed(readFileSync(join(staticDir, 'index.html')), request.headers['accept-encoding']);
+      if (encoding) reply.header('Content-Encoding', encoding);
+      return reply.header('Cache-Control', 'no-cache').header('Vary', 'accept-encoding').type('text/html; charset=utf-8').send(body);
+    }
     return reply.code(404).send({ error: '接口不存在' });
   });
-
-  return app;
 }

@@ -13,7 +13,7 @@ describe('password and numeric-password sign-in', () => {
     { name: 'wrong password', url: '/api/auth/mobile/login', body: { username: 'admin', password: 'admin124' }, status: 400, error: '用户名或密码错误' },
     { name: 'password with a trailing blank', url: '/api/auth/mobile/login', body: { username: 'admin', password: 'admin123 ' }, status: 400, error: '用户名或密码错误' },
     { name: 'unknown user', url: '/api/auth/mobile/login', body: { username: 'nobody', password: 'admin123' }, status: 400, error: '用户名或密码错误' },
-    { name: 'kiosk device account has no password', url: '/api/auth/mobile/login', body: { username: 'kiosk-ks0001', password: '' }, status: 400 },
+    { name: 'kiosk device account has no password', url: '/api/auth/mobile/login', body: { username: 'kiosk-1', password: '' }, status: 400 },
     { name: 'right pin', url: '/api/auth/mobile/pin-login', body: { password: '1234', isKiosk: true }, status: 200, role: 'warehouse_staff' },
     { name: 'wrong pin', url: '/api/auth/mobile/pin-login', body: { password: '0000' }, status: 400, error: '密码错误' },
   ])('$name', async ({ url, body, status, role, error }) => {

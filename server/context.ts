@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { TokenStore } from './auth-tokens';
 import { Clock } from './clock';
-import { createDb, type Db } from './db';
-import { TestControls } from './test-hooks';
+import type { Db } from './db';
+import { createDb } from './seed';
+import { TestControls } from './test-controls';
+import { GuessGuards } from './throttle';
 
 export interface ServerContext {
   /** All records; replaced as a whole by a reset, so read it afresh in every handler. */
@@ -10,6 +12,8 @@ export interface ServerContext {
   clock: Clock;
   tokens: TokenStore;
   testControls: TestControls;
+  /** Failed guesses on the numeric password and the kiosk activation code. */
+  guesses: GuessGuards;
   /** Where an SMS code goes instead of a phone. */
   sendSms(phone: string, code: string): void;
   reset(): void;
@@ -32,12 +36,14 @@ export function createContext(sendSms: (phone: string, code: string) => void): S
     clock,
     tokens: new TokenStore(clock),
     testControls: new TestControls(),
+    guesses: new GuessGuards(clock),
     sendSms,
     reset() {
       ctx.db = createDb();
       clock.reset();
       ctx.tokens.clear();
       ctx.testControls.clear();
+      ctx.guesses.clear();
     },
   };
   return ctx;

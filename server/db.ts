@@ -1,5 +1,4 @@
-import type { Permissions, RoleCode } from './roles';
-import { seedDb } from './seed';
+// All records of the stand-in server in one value; a reset replaces it whole.
 import type { Catalogue } from './data/catalogue';
 import type { SalesData } from './data/sales';
 import type { WeighingData } from './data/weighing';
@@ -10,110 +9,13 @@ import type { InventoryData } from './data/inventory';
 import type { IotData } from './data/iot';
 import type { ShopRecord } from './data/shops';
 import type { EcommerceData } from './data/ecommerce';
-import type { AdminData } from './data/admin';
+import type { AdminData } from './data/admin-records';
 import type { BoardRecord } from './data/boards';
 
-export interface User {
-  id: number;
-  username: string;
-  name: string;
-  phone?: string;
-  role: RoleCode;
-  roleName: string;
-  permissions: Permissions;
-  linkedCustomerId?: number;
-  /** scrypt hash; absent for accounts that only a kiosk activation reaches. */
-  passwordHash?: string;
-  /** scrypt hash of the numeric kiosk password, unique among users. */
-  pinHash?: string;
-  /** Set on a kiosk device's own account. */
-  kioskId?: number;
-  /** The 128-number face descriptor enrolled for face sign-in. */
-  faceDescriptor?: number[];
-  isActive: boolean;
-  createdAt: string;
-}
+import type { Customer, DiscoveredScale, Kiosk, ScaleDevice, ScaleOverride, SmsCode, User } from './records';
 
-export interface KioskWidget {
-  i: string;
-  type: string;
-  title: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  config?: Record<string, unknown>;
-}
-
-export type KioskType = 'WEIGHING' | 'DISPLAY' | 'GENERAL';
-
-export interface Kiosk {
-  id: number;
-  /** The activation code; it also renews the device's session. */
-  code: string;
-  name: string;
-  type: KioskType;
-  workshopName: string;
-  dashboardId: number | null;
-  configuration: { layout: { widgets: KioskWidget[] } };
-  allowedModules: string[];
-  accountUserId: number;
-  isActive: boolean;
-}
-
-export interface Customer {
-  id: number;
-  code: string;
-  name: string;
-  contactPerson?: string;
-  phone?: string;
-  address?: string;
-  email?: string;
-  creditLimit?: number;
-  paymentTerms?: string;
-  notes?: string;
-  createdAt?: string;
-}
-
-export interface ScaleDevice {
-  id: string;
-  name: string;
-  deviceKey: string;
-  type: string;
-  isActive: boolean;
-}
-
-export interface DiscoveredScale {
-  deviceName: string;
-  online: boolean;
-}
-
-export interface ScaleData {
-  stable: boolean;
-  overflow: boolean;
-  type: 'GS' | 'NT';
-  sign: '+' | '-';
-  weight: number;
-  unit: string;
-}
-
-export interface ScaleLive {
-  online: boolean;
-  data?: ScaleData;
-  deviceName: string;
-}
-
-export interface ScaleOverride {
-  online: boolean;
-  data?: unknown;
-  deviceName?: string;
-}
-
-export interface SmsCode {
-  code: string;
-  expiresAt: number;
-  attempts: number;
-}
+export type { User, KioskWidget, KioskType, Kiosk, Customer, ScaleDevice, DiscoveredScale, ScaleData, ScaleLive, ScaleOverride, SmsCode } from './records';
+export { nextId } from './records';
 
 export interface Db {
   users: User[];
@@ -140,12 +42,4 @@ export interface Db {
   appVersion: Record<string, unknown>;
   quickActions: { byDevice: Record<string, unknown[]>; byUser: Record<string, unknown[]> };
   smsCodes: Map<string, SmsCode>;
-}
-
-export function createDb(): Db {
-  return seedDb();
-}
-
-export function nextId(rows: { id: number }[]): number {
-  return rows.reduce((max, r) => Math.max(max, r.id), 0) + 1;
 }

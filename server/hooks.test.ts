@@ -96,7 +96,7 @@ describe('test state hooks', () => {
     app.ctx.db.users.pop();
     await call(app, 'POST', '/__test/reset');
     expect(Math.abs(app.ctx.clock.now() - Date.now())).toBeLessThan(1000);
-    expect(app.ctx.db.users.some((u) => u.username === 'kiosk-ks0001')).toBe(true);
+    expect(app.ctx.db.users.some((u) => u.username === 'kiosk-1')).toBe(true);
   });
 
   it('sets the version answer and quick actions', async () => {

@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Session } from './auth-tokens';
 import type { ServerContext } from './context';
 import type { User } from './db';
-import type { RoleCode } from './roles';
+import { holdsPermission, holdsRight, RIGHTS, type RightName } from '../shared/rights';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a session. */
     public?: boolean;
+    /** What the signed-in user must hold; every /api/ route that is not public names one. */
+    right?: RightName;
   }
   interface FastifyRequest {
     session: Session | null;
@@ -43,42 +45,42 @@ export function requireUser(request: FastifyRequest): User {
   return request.user;
 }
 
-/** Route preHandler: only the given roles pass, others get 403. */
-export function requireRole(...roles: RoleCode[]) {
-  return async (request: FastifyRequest) => {
-    const user = requireUser(request);
-    if (!roles.includes(user.role)) throw new ApiError(403, FORBIDDEN);
-  };
-}
-
 export function hasPermission(user: User, module: string, action = 'read'): boolean {
-  return user.role === 'admin' || (user.permissions[module]?.includes(action) ?? false);
+  return holdsPermission(user, module, action);
 }
 
-/** Route preHandler: the user's permissions must hold `action` in `module`. */
-export function requirePermission(module: string, action = 'read') {
-  return async (request: FastifyRequest) => {
-    if (!hasPermission(requireUser(request), module, action)) throw new ApiError(403, FORBIDDEN);
-  };
+/** Throws 403 unless the user holds the right (for checks that depend on the body, such as a batch action). */
+export function requireRight(user: User, right: RightName): void {
+  if (!holdsRight(user, right)) throw new ApiError(403, FORBIDDEN);
 }
 
 /**
- * Every /api/ route needs a live session unless its config says `public`. A public
- * route still sees the session when a valid bearer comes with the request.
+ * Every /api/ route needs a live session unless its config says `public`, and then the
+ * right its config names. A public route still sees the session when a valid bearer
+ * comes with the request.
  */
 export function installAuth(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('session', null);
   app.decorateRequest('user', null);
+  // A route that forgets to say who may call it must not start open to everyone.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || route.method === 'HEAD') return;
+    const config = (route.config ?? {}) as { public?: boolean; right?: string };
+    if (config.public) return;
+    if (!config.right || !(config.right in RIGHTS)) throw new Error(`${route.method} ${route.url}: no right declared`);
+  });
   app.addHook('preHandler', async (request) => {
     if (!request.url.startsWith('/api/') || request.is404) return;
     const check = ctx.tokens.check(bearerOf(request));
     const user = check.ok ? ctx.db.users.find((u) => u.id === check.session.userId && u.isActive) : undefined;
+    const config = request.routeOptions.config;
     if (check.ok && user) {
       request.session = check.session;
       request.user = user;
-    } else if (!request.routeOptions.config.public) {
+    } else if (!config.public) {
       throw new ApiError(401, !check.ok && check.reason === 'expired' ? SESSION_EXPIRED : NOT_SIGNED_IN);
     }
+    if (!config.public && config.right) requireRight(user!, config.right);
   });
 }
 

@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from './db';
-import { call, login, testServer } from './test-support';
+import { describe, expect, it } from 'vitest';
+import { call, serverSuite } from './test-support';
 
-const app = testServer();
-let admin = '';
-let shengchan = '';
-let member = '';
+const { app, tokens, get } = serverSuite('admin', 'shengchan', 'huiyuan');
 
-beforeAll(async () => {
-  [admin, shengchan, member] = await Promise.all([login(app, 'admin', 'admin123'), login(app, 'shengchan', '123456'), login(app, 'huiyuan', '123456')]);
-});
-beforeEach(() => {
-  app.ctx.db = createDb();
-});
-afterAll(() => app.close());
-
-const get = (url: string, token = admin) => call(app, 'GET', url, { token });
-const post = (body: unknown, token = admin) => call(app, 'POST', '/api/inventory/movements', { body, token });
+const post = (body: unknown, token = tokens.admin) => call(app, 'POST', '/api/inventory/movements', { body, token });
 const productId = (code: string) => app.ctx.db.catalogue.products.find((p) => p.code === code)!.id;
 const item = async (code: string) => (await get(`/api/inventory/items/${productId(code)}`)).body;
 
@@ -114,9 +101,9 @@ describe('bookings', () => {
   });
 
   it('lets production staff read but not book, and turns members away', async () => {
-    expect((await get('/api/inventory/items', shengchan)).status).toBe(200);
-    expect((await post({ movementType: 'IN', productId: 1, quantity: 1 }, shengchan)).status).toBe(403);
-    expect((await get('/api/inventory/items', member)).status).toBe(403);
+    expect((await get('/api/inventory/items', tokens.shengchan)).status).toBe(200);
+    expect((await post({ movementType: 'IN', productId: 1, quantity: 1 }, tokens.shengchan)).status).toBe(403);
+    expect((await get('/api/inventory/items', tokens.huiyuan)).status).toBe(403);
   });
 });
 
@@ -143,7 +130,7 @@ describe('movements and categories', () => {
 });
 
 describe('basket scan-out', () => {
-  const scanOut = (body: unknown, token = admin) => call(app, 'POST', '/api/inventory/scan-out', { body, token });
+  const scanOut = (body: unknown, token = tokens.admin) => call(app, 'POST', '/api/inventory/scan-out', { body, token });
 
   it('looks a basket up, ships it once by its weight, and lists it among the scan-outs', async () => {
     const found = (await get('/api/inventory/scan-out?basketNo=FTY260409-1-01')).body;

@@ -20,6 +20,9 @@ describe('kiosk activation and configuration', () => {
       allowedModules: expect.arrayContaining(['print']),
     });
 
+    // The user record is stored in the clear on the device; the code must not be readable from it.
+    expect(JSON.stringify(res.body.user).toUpperCase()).not.toContain('KS0001');
+
     const config = await call(app, 'GET', '/api/kiosk/config', { token: res.body.token });
     expect(config.status).toBe(200);
     // Without the code the device could not renew its session later.

@@ -1,24 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from './db';
-import { call, login, testServer } from './test-support';
+import { describe, expect, it } from 'vitest';
+import { serverSuite } from './test-support';
 
-const app = testServer();
-let admin = '';
-let manager = '';
-let member = '';
-
-beforeAll(async () => {
-  [admin, manager, member] = await Promise.all([login(app, 'admin', 'admin123'), login(app, 'manager', '123456'), login(app, 'huiyuan', '123456')]);
-});
-beforeEach(() => {
-  app.ctx.db = createDb();
-});
-afterAll(() => app.close());
-
-const get = (url: string, token = admin) => call(app, 'GET', url, { token });
-const post = (url: string, body: unknown, token = admin) => call(app, 'POST', url, { body, token });
-const put = (url: string, body: unknown, token = admin) => call(app, 'PUT', url, { body, token });
-const del = (url: string, token = admin) => call(app, 'DELETE', url, { token });
+const { app, tokens, get, post, put, del } = serverSuite('admin', 'manager', 'huiyuan');
 
 const MEMBER_CUSTOMER = 1;
 
@@ -69,13 +52,13 @@ describe('price lists', () => {
   });
 
   it("gives a member only the own customer's lists and no changes", async () => {
-    const own = (await get('/api/orders/pricing', member)).body.quotations;
+    const own = (await get('/api/orders/pricing', tokens.huiyuan)).body.quotations;
     expect(own.length).toBeGreaterThan(0);
     expect(own.every((l: { customerId: number }) => l.customerId === MEMBER_CUSTOMER)).toBe(true);
     const other = app.ctx.db.sales.priceLists.find((l) => l.customerId !== MEMBER_CUSTOMER)!;
-    expect((await get(`/api/orders/pricing/${other.id}`, member)).status).toBe(403);
-    expect((await post('/api/orders/pricing', { customerId: MEMBER_CUSTOMER, items: [{ productId: 1, unitPrice: 1 }] }, member)).status).toBe(403);
-    expect((await del(`/api/orders/pricing/${own[0].id}`, member)).status).toBe(403);
+    expect((await get(`/api/orders/pricing/${other.id}`, tokens.huiyuan)).status).toBe(403);
+    expect((await post('/api/orders/pricing', { customerId: MEMBER_CUSTOMER, items: [{ productId: 1, unitPrice: 1 }] }, tokens.huiyuan)).status).toBe(403);
+    expect((await del(`/api/orders/pricing/${own[0].id}`, tokens.huiyuan)).status).toBe(403);
   });
 });
 
@@ -112,14 +95,14 @@ describe('placing and changing a sales order', () => {
   });
 
   it("lets a member order only for the own customer, at the price list's prices", async () => {
-    expect((await post('/api/orders/sales', order(), member)).status).toBe(403);
+    expect((await post('/api/orders/sales', order(), tokens.huiyuan)).status).toBe(403);
     const list = app.ctx.db.sales.priceLists.find((l) => l.customerId === MEMBER_CUSTOMER)!;
     const line = list.items[0];
-    const made = await post('/api/orders/sales', order({ customerId: MEMBER_CUSTOMER, items: [{ productId: line.productId, quantity: 3, unitPrice: 0.01 }] }), member);
+    const made = await post('/api/orders/sales', order({ customerId: MEMBER_CUSTOMER, items: [{ productId: line.productId, quantity: 3, unitPrice: 0.01 }] }), tokens.huiyuan);
     expect(made.status).toBe(201);
     expect(made.body.items[0].unitPrice).toBe(line.unitPrice);
     const unlisted = app.ctx.db.catalogue.products.find((p) => !list.items.some((i) => i.productId === p.id))!;
-    expect((await post('/api/orders/sales', order({ customerId: MEMBER_CUSTOMER, items: [{ productId: unlisted.id, quantity: 1, unitPrice: 1 }] }), member)).status).toBe(400);
+    expect((await post('/api/orders/sales', order({ customerId: MEMBER_CUSTOMER, items: [{ productId: unlisted.id, quantity: 1, unitPrice: 1 }] }), tokens.huiyuan)).status).toBe(400);
   });
 
   it('saves new quantities, keeps line ids and brings the open work orders along', async () => {
@@ -139,18 +122,18 @@ describe('placing and changing a sales order', () => {
     const items = shipped.items.map((it) => ({ productId: it.productId, quantity: 1, unitPrice: it.unitPrice }));
     expect((await put(`/api/orders/sales/${shipped.id}`, { items })).status).toBe(400);
     const open = app.ctx.db.sales.orders.find((o) => o.status === 'CONFIRMED' && o.customerId !== null)!;
-    expect((await put(`/api/orders/sales/${open.id}`, { orderDate: '2024-02-20T02:30:00.000Z' }, manager)).status).toBe(403);
-    expect((await put(`/api/orders/sales/${open.id}`, { settlementStatus: 'SETTLED' }, manager)).body.settlementStatus).toBe('SETTLED');
+    expect((await put(`/api/orders/sales/${open.id}`, { orderDate: '2024-02-20T02:30:00.000Z' }, tokens.manager)).status).toBe(403);
+    expect((await put(`/api/orders/sales/${open.id}`, { settlementStatus: 'SETTLED' }, tokens.manager)).body.settlementStatus).toBe('SETTLED');
   });
 
   it('lets a member cancel an own CONFIRMED order and nothing more', async () => {
     const own = (status: string) => app.ctx.db.sales.orders.find((o) => o.customerId === MEMBER_CUSTOMER && o.status === status)!;
     const confirmed = own('CONFIRMED');
-    expect((await put(`/api/orders/sales/${confirmed.id}`, { settlementStatus: 'SETTLED' }, member)).status).toBe(403);
-    expect((await put(`/api/orders/sales/${confirmed.id}`, { status: 'CANCELLED' }, member)).body.status).toBe('CANCELLED');
+    expect((await put(`/api/orders/sales/${confirmed.id}`, { settlementStatus: 'SETTLED' }, tokens.huiyuan)).status).toBe(403);
+    expect((await put(`/api/orders/sales/${confirmed.id}`, { status: 'CANCELLED' }, tokens.huiyuan)).body.status).toBe('CANCELLED');
     const later = app.ctx.db.sales.orders.find((o) => o.customerId === MEMBER_CUSTOMER && o.status !== 'CONFIRMED' && o.status !== 'CANCELLED')!;
-    expect((await put(`/api/orders/sales/${later.id}`, { status: 'CANCELLED' }, member)).status).toBe(400);
+    expect((await put(`/api/orders/sales/${later.id}`, { status: 'CANCELLED' }, tokens.huiyuan)).status).toBe(400);
     const others = app.ctx.db.sales.orders.find((o) => o.customerId !== MEMBER_CUSTOMER && o.status === 'CONFIRMED')!;
-    expect((await put(`/api/orders/sales/${others.id}`, { status: 'CANCELLED' }, member)).status).toBe(403);
+    expect((await put(`/api/orders/sales/${others.id}`, { status: 'CANCELLED' }, tokens.huiyuan)).status).toBe(403);
   });
 });

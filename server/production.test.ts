@@ -1,24 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from './db';
+import { describe, expect, it } from 'vitest';
 import { transitionError, type WoCategory, type WoStatus } from './data/production';
-import { call, login, testServer } from './test-support';
+import { serverSuite } from './test-support';
 
-const app = testServer();
-let admin = '';
-let warehouse = '';
-let member = '';
-
-beforeAll(async () => {
-  [admin, warehouse, member] = await Promise.all([login(app, 'admin', 'admin123'), login(app, 'cangku', '123456'), login(app, 'huiyuan', '123456')]);
-});
-beforeEach(() => {
-  app.ctx.db = createDb();
-});
-afterAll(() => app.close());
-
-const get = (url: string, token = admin) => call(app, 'GET', url, { token });
-const post = (url: string, body: unknown, token = admin) => call(app, 'POST', url, { body, token });
-const put = (url: string, body: unknown, token = admin) => call(app, 'PUT', url, { body, token });
+const { tokens, get, post, put } = serverSuite('admin', 'cangku', 'huiyuan');
 
 type Row = { id: number; status: string; category: string | null; woNumber: string; salesOrder?: any; items: any[]; product?: any };
 const all = async (query = ''): Promise<Row[]> => (await get(`/api/production/work-orders?pageSize=1000${query}`)).body.workOrders;
@@ -74,9 +58,9 @@ describe('work-order list', () => {
   });
 
   it.each([
-    ['a member', () => member, 'GET', 403],
-    ['warehouse staff reading', () => warehouse, 'GET', 200],
-    ['warehouse staff changing a status', () => warehouse, 'PUT', 403],
+    ['a member', () => tokens.huiyuan, 'GET', 403],
+    ['warehouse staff reading', () => tokens.cangku, 'GET', 200],
+    ['warehouse staff changing a status', () => tokens.cangku, 'PUT', 403],
   ])('%s', async (_name, token, method, status) => {
     const w = await first((x) => x.status === 'PLANNED');
     const res = method === 'GET' ? await get(`/api/production/work-orders/${w.id}`, token()) : await put(`/api/production/work-orders/${w.id}`, { status: 'IN_PROGRESS' }, token());

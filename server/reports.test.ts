@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from './db';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SalesOrderRecord } from './data/sales';
 import type { ProductionLogRecord, WorkOrderRecord } from './data/production';
-import { call, login, testServer } from './test-support';
+import { serverSuite } from './test-support';
 
-const app = testServer();
-let manager = '';
-let warehouse = '';
+const { app, tokens, get } = serverSuite('manager', 'cangku');
 
 // 2024-03-01 16:00 in Beijing.
 const NOW = Date.parse('2024-03-01T08:00:00.000Z');
 
-beforeAll(async () => {
-  [manager, warehouse] = await Promise.all([login(app, 'manager', '123456'), login(app, 'cangku', '123456')]);
-});
 beforeEach(() => {
-  app.ctx.db = createDb();
   app.ctx.clock.set(NOW);
 });
-afterAll(() => app.close());
-
-const get = (url: string, token = manager) => call(app, 'GET', url, { token });
 
 function order(id: number, placed: string, status: SalesOrderRecord['status'], customerId: number | null, lines: Array<[productId: number, qty: number, subtotal: number]>): SalesOrderRecord {
   return {
@@ -38,7 +28,7 @@ function order(id: number, placed: string, status: SalesOrderRecord['status'], c
 
 describe('who may read the reports', () => {
   it.each(['/api/reports/inventory', '/api/reports/production', '/api/reports/sales'])('%s is not for warehouse staff', async (url) => {
-    expect((await get(url, warehouse)).status).toBe(403);
+    expect((await get(url, tokens.cangku)).status).toBe(403);
     expect((await get(url)).status).toBe(200);
   });
 });

@@ -1,23 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from './db';
-import { call, login, testServer } from './test-support';
+import { describe, expect, it } from 'vitest';
+import { serverSuite } from './test-support';
 
-const app = testServer();
-let admin = '';
-let manager = '';
-let member = '';
-
-beforeAll(async () => {
-  [admin, manager, member] = await Promise.all([login(app, 'admin', 'admin123'), login(app, 'manager', '123456'), login(app, 'huiyuan', '123456')]);
-});
-// A reset ends the sessions too, so the records are reset in place.
-beforeEach(() => {
-  app.ctx.db = createDb();
-});
-afterAll(() => app.close());
-
-const get = (url: string, token = admin) => call(app, 'GET', url, { token });
-const post = (url: string, body: unknown, token = admin) => call(app, 'POST', url, { body, token });
+const { app, tokens, get, post } = serverSuite('admin', 'manager', 'huiyuan');
 
 describe('sales order list', () => {
   it('pages through every order with the total', async () => {
@@ -49,11 +33,11 @@ describe('sales order list', () => {
   });
 
   it("shows a member only the orders of the member's own customer", async () => {
-    const mine = (await get('/api/orders/sales?pageSize=1000', member)).body.orders;
+    const mine = (await get('/api/orders/sales?pageSize=1000', tokens.huiyuan)).body.orders;
     expect(mine.length).toBeGreaterThan(0);
     expect(mine.every((o: { customerId: number }) => o.customerId === 1)).toBe(true);
     const other = (await get('/api/orders/sales?pageSize=1000')).body.orders.find((o: { customerId: number }) => o.customerId !== 1);
-    expect((await get(`/api/orders/sales/${other.id}`, member)).status).toBe(403);
+    expect((await get(`/api/orders/sales/${other.id}`, tokens.huiyuan)).status).toBe(403);
   });
 });
 
@@ -62,7 +46,7 @@ describe('batch changes', () => {
 
   it('sets status and settlement of the named orders only', async () => {
     const [a, b] = await ids();
-    const res = await post('/api/orders/sales/batch', { action: 'updateStatus', orderIds: [a, b], settlementStatus: 'SETTLED' }, manager);
+    const res = await post('/api/orders/sales/batch', { action: 'updateStatus', orderIds: [a, b], settlementStatus: 'SETTLED' }, tokens.manager);
     expect(res.body).toMatchObject({ success: true, message: '已更新 2 个订单' });
     await post('/api/orders/sales/batch', { action: 'updateStatus', orderIds: [a], status: 'IN_PRODUCTION' });
     const [oa, ob] = await Promise.all([get(`/api/orders/sales/${a}`), get(`/api/orders/sales/${b}`)]);
@@ -88,7 +72,7 @@ describe('batch changes', () => {
     ['nothing to set', { action: 'updateStatus', orderIds: [1] }, 'admin', 400],
   ])('refuses %s and changes nothing', async (_name, body, who, status) => {
     const before = (await get('/api/orders/sales?pageSize=1000')).body.orders;
-    const res = await post('/api/orders/sales/batch', body, who === 'member' ? member : admin);
+    const res = await post('/api/orders/sales/batch', body, who === 'member' ? tokens.huiyuan : tokens.admin);
     expect(res.status).toBe(status);
     expect(res.body.error).toEqual(expect.any(String));
     expect((await get('/api/orders/sales?pageSize=1000')).body.orders).toEqual(before);
@@ -115,10 +99,10 @@ describe('customers', () => {
   });
 
   it('gives a member only the own customer and no creation', async () => {
-    const list = (await get('/api/customers?pageSize=200', member)).body;
+    const list = (await get('/api/customers?pageSize=200', tokens.huiyuan)).body;
     expect(list.customers.map((c: { id: number }) => c.id)).toEqual([1]);
-    expect((await get('/api/customers/2', member)).status).toBe(403);
-    expect((await post('/api/customers', { code: 'C09999', name: '甲' }, member)).status).toBe(403);
+    expect((await get('/api/customers/2', tokens.huiyuan)).status).toBe(403);
+    expect((await post('/api/customers', { code: 'C09999', name: '甲' }, tokens.huiyuan)).status).toBe(403);
   });
 });
 

@@ -1,4 +1,5 @@
-import type { Db, Kiosk, User } from './db';
+import type { Db } from './db';
+import type { Kiosk, User } from './records';
 import { seedCatalogue } from './data/catalogue';
 import { seedCustomers } from './data/customers';
 import { seedSales } from './data/sales';
@@ -15,7 +16,7 @@ import { seedAdmin } from './data/admin';
 import { seedBoards } from './data/boards';
 import { seedKioskLayout, seedKioskQuickActions } from './data/kiosk-layout';
 import { hashSecretSync } from './passwords';
-import { DEFAULT_PERMISSIONS, ROLE_NAMES, type RoleCode } from './roles';
+import { DEFAULT_PERMISSIONS, ROLE_NAMES, type RoleCode } from '../shared/rights';
 
 export interface DemoAccount {
   username: string;
@@ -69,12 +70,14 @@ function seedUsers(): User[] {
   }));
   users.push({
     id: KIOSK_ACCOUNT_ID,
-    username: 'kiosk-ks0001',
+    // Named by the device's id: the user record is kept in the clear on the device, the activation code is not.
+    username: 'kiosk-1',
     name: '一号称重工作站',
     role: 'tablet',
     roleName: ROLE_NAMES.tablet,
-    // The workstation's own tiles ship baskets out and take them back in, beside its production work.
-    permissions: { ...structuredClone(DEFAULT_PERMISSIONS.tablet), inventory: ['read', 'create'] },
+    // The workstation's own tiles ship baskets out and take them back in and switch the oven's devices,
+    // beside its production work.
+    permissions: { ...structuredClone(DEFAULT_PERMISSIONS.tablet), inventory: ['read', 'create'], iot: ['read', 'update'] },
     kioskId: 1,
     isActive: true,
     createdAt: SEED_TIME,
@@ -121,7 +124,8 @@ function seedScanOuts(inventory: InventoryData, weighing: WeighingData, catalogu
   }
 }
 
-export function seedDb(): Db {
+/** The demo data, fresh: the records a reset starts from. */
+export function createDb(): Db {
   const customers = seedCustomers();
   const catalogue = seedCatalogue();
   const sales = seedSales(customers, catalogue);

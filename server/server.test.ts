@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { requirePermission, requireRole } from './http';
-import { call, login, testServer } from './test-support';
+import { login } from './test-support';
 
 describe('serving the built app', () => {
   const dir = mkdtempSync(join(tmpdir(), 'erp-dist-'));
@@ -34,7 +33,7 @@ describe('serving the built app', () => {
 describe('compression and caching of the built app', () => {
   const dir = mkdtempSync(join(tmpdir(), 'erp-dist-'));
   const script = `export const big = ${JSON.stringify('岚禾'.repeat(2000))};`;
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>岚禾ERP</title>');
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>岚禾ERP</title><p>${'广东岚禾食品企业管理系统'.repeat(200)}</p>`);
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'index-D02kfXmv.js'), script);
   mkdirSync(join(dir, 'models'));
@@ -84,7 +83,25 @@ describe('compression and caching of the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
-  it('leaves the API answers as they were', async () => {
+  // The shell opened at an inner address and a long API answer are packed the same way as the start address.
+  it.each([
+    { url: '/', accept: 'br' },
+    { url: '/pages/orders/index?tab=1', accept: 'br' },
+    { url: '/api/dashboard', accept: 'gzip, deflate, br' },
+    { url: '/api/dashboard', accept: 'gzip' },
+  ])('$url asked with $accept comes packed, unchanged once decoded', async ({ url, accept }) => {
+    const headers = { authorization: `Bearer ${await login(app, 'admin', 'admin123')}` };
+    const res = await app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': accept } });
+    const encoding = accept.includes('br') ? 'br' : 'gzip';
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const plain = await app.inject({ method: 'GET', url, headers });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(decode[encoding](res.rawPayload).toString()).toBe(plain.body);
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+  });
+
+  it('leaves a short API answer as it is', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/app/version', headers: { 'accept-encoding': 'gzip, br' } });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.json()).toBeTypeOf('object');
@@ -108,25 +125,5 @@ describe('CORS', () => {
     });
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
     if (allowed) expect(preflight.statusCode).toBe(204);
-  });
-});
-
-describe('role and permission checks for route modules', () => {
-  const app = testServer();
-  app.get('/api/only-admins', { preHandler: requireRole('admin') }, async () => ({ ok: true }));
-  app.get('/api/reports-readers', { preHandler: requirePermission('reports') }, async () => ({ ok: true }));
-  afterAll(() => app.close());
-
-  it.each([
-    { user: 'admin', url: '/api/only-admins', status: 200 },
-    { user: 'manager', url: '/api/only-admins', status: 403 },
-    { user: 'manager', url: '/api/reports-readers', status: 200 },
-    { user: 'cangku', url: '/api/reports-readers', status: 403 },
-    { user: undefined, url: '/api/only-admins', status: 401 },
-  ])('$user on $url', async ({ user, url, status }) => {
-    const token = user ? await login(app, user, user === 'admin' ? 'admin123' : '123456') : undefined;
-    const res = await call(app, 'GET', url, { token });
-    expect(res.status).toBe(status);
-    if (status === 403) expect(res.body).toEqual({ error: '无权限' });
   });
 });

@@ -1,5 +1,4 @@
-import type { User } from '../db';
-import { ApiError, FORBIDDEN } from '../http';
+import type { User } from '../records';
 
 /**
  * The one customer whose records a member may see (null: none), or undefined for staff,
@@ -13,11 +12,6 @@ export function ownCustomerOnly(user: User): number | null | undefined {
 export function mayAccessCustomer(user: User, customerId: number | null): boolean {
   const own = ownCustomerOnly(user);
   return own === undefined || (own !== null && own === customerId);
-}
-
-/** Members are turned away from the staff operations. */
-export function refuseMember(user: User): void {
-  if (user.role === 'member') throw new ApiError(403, FORBIDDEN);
 }
 
 /** A numeric record id from a path or body value; NaN when it is none. */

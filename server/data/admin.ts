@@ -1,33 +1,11 @@
 // User administration records: the audit log and the profile fields of a user account.
-import type { Customer, Db, User } from '../db';
-import { ROLE_CODES, ROLE_NAMES, type RoleCode } from '../roles';
+import type { Db } from '../db';
+import type { Customer, User } from '../records';
+import { ROLE_CODES, ROLE_NAMES, type RoleCode } from '../../shared/rights';
 import type { Catalogue } from './catalogue';
 import type { SalesData } from './sales';
 
-export type AuditAction = 'CREATE' | 'UPDATE' | 'DELETE';
-
-export interface AuditRecord {
-  id: number;
-  action: AuditAction;
-  entityType: string;
-  entityId?: string;
-  details: string;
-  /** Who did it, as they were named then: the account may be renamed or deleted later. */
-  user?: { name: string; username: string };
-  createdAt: string;
-}
-
-/** What an account carries beyond sign-in: kept here so the session records stay as they are. */
-export interface UserProfile {
-  email?: string;
-  workshopId?: number;
-  lastLoginAt?: string;
-}
-
-export interface AdminData {
-  audit: AuditRecord[];
-  profiles: Record<number, UserProfile>;
-}
+import type { AdminData, AuditAction, AuditRecord, UserProfile } from './admin-records';
 
 export interface RoleOut {
   id: string;

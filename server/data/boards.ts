@@ -1,5 +1,5 @@
 // Information boards: named, ordered card lists kept per user, some shared with all staff, one the factory default.
-import type { User } from '../db';
+import type { User } from '../records';
 
 export interface BoardRecord {
   id: number;

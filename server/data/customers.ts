@@ -1,5 +1,5 @@
 // The producer's trade customers. The member demo account is linked to customer 1.
-import type { Customer } from '../db';
+import type { Customer } from '../records';
 
 type Row = [name: string, contact?: string, phone?: string, address?: string, credit?: number, terms?: string, email?: string, notes?: string];
 

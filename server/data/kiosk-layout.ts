@@ -1,6 +1,6 @@
 // What the administrator set up for the demo weighing workstation: its screen layout and its quick-action tiles.
 // Device ids are those of the IoT seed (1: 烘房一号控制器, 2: 冷库控制器); board 1 is the workshop board.
-import type { KioskWidget } from '../db';
+import type { KioskWidget } from '../records';
 
 export function seedKioskLayout(): { layout: { widgets: KioskWidget[] } } {
   return {

@@ -1,5 +1,5 @@
 // Customer price lists: for one customer, the unit price of each product it buys, with the demo seed.
-import type { Customer } from '../db';
+import type { Customer } from '../records';
 import { productOut, productRef, type Catalogue } from './catalogue';
 import { cents } from './paging';
 

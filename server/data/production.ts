@@ -1,6 +1,6 @@
 // Work orders with their lines and material requirements, production logs, workshops and materials, with the
 // demo seed: one work order for each recent sales order, plus stock-up and roasting jobs of the plant itself.
-import type { Customer, User } from '../db';
+import type { Customer, User } from '../records';
 import { productRef, type Catalogue } from './catalogue';
 import { salesOrderOut, type SalesData, type SalesOrderRecord } from './sales';
 

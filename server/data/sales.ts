@@ -1,5 +1,5 @@
 // Sales orders with their lines, issued shipping documents and quotations, with the demo seed.
-import type { Customer } from '../db';
+import type { Customer } from '../records';
 import { productRef, type Catalogue } from './catalogue';
 import { cents, seededRandom } from './paging';
 import { seedPriceLists, type PriceListRecord } from './pricing';

@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../context';
 import { nextId, type User } from '../db';
-import { ApiError, bodyOf, queryOf, rawText, requirePermission, requireUser, text } from '../http';
+import { ApiError, bodyOf, queryOf, rawText, requireUser, text } from '../http';
 import { hashSecret } from '../passwords';
-import { DEFAULT_PERMISSIONS, ROLE_NAMES, type RoleCode } from '../roles';
+import { DEFAULT_PERMISSIONS, ROLE_NAMES, type RoleCode } from '../../shared/rights';
 import { idOf } from '../data/access';
-import { ROLE_LIST, adminUserOut, auditOut, isRoleCode, recordAudit, workshopOf, type UserProfile } from '../data/admin';
+import { ROLE_LIST, adminUserOut, auditOut, isRoleCode, recordAudit, workshopOf } from '../data/admin';
+import type { UserProfile } from '../data/admin-records';
 import { matches, pageOf } from '../data/paging';
 
 const PHONE_RULE = /^1\d{10}$/;
@@ -14,10 +15,6 @@ const MIN_PASSWORD = 6;
 const MAX_TEXT = 64;
 const AUDIT_ACTIONS = new Set(['CREATE', 'UPDATE', 'DELETE']);
 
-const canRead = { preHandler: requirePermission('admin', 'read') };
-const canCreate = { preHandler: requirePermission('admin', 'create') };
-const canUpdate = { preHandler: requirePermission('admin', 'update') };
-const canDelete = { preHandler: requirePermission('admin', 'delete') };
 
 function targetOf(ctx: ServerContext, request: FastifyRequest): User {
   const id = idOf((request.params as { id: string }).id);
@@ -101,25 +98,25 @@ export const adminRoutes: RouteModule = {
   routes(app, ctx) {
     const now = () => ctx.clock.now();
 
-    app.get('/api/admin/roles', canRead, async () => ({ roles: structuredClone(ROLE_LIST) }));
+    app.get('/api/admin/roles', { config: { right: 'adminRead' } }, async () => ({ roles: structuredClone(ROLE_LIST) }));
 
     // Work orders and devices name workshops too, so every signed-in user may read them.
-    app.get('/api/workshops', async (request) => {
+    app.get('/api/workshops', { config: { right: 'signedIn' } }, async (request) => {
       requireUser(request);
       return { workshops: ctx.db.production.workshops.map((w) => ({ id: w.id, name: w.name })) };
     });
 
     // Newest accounts first; `search` looks at username, name and phone.
-    app.get('/api/admin/users', canRead, async (request) => {
+    app.get('/api/admin/users', { config: { right: 'adminRead' } }, async (request) => {
       const q = queryOf(request);
       const rows = ctx.db.users.filter((u) => matches(q.search, u.username, u.name, u.phone)).sort((a, b) => b.id - a.id);
       const { rows: page, pagination } = pageOf(rows, q);
       return { users: page.map((u) => adminUserOut(ctx.db, u)), pagination };
     });
 
-    app.get('/api/admin/users/:id', canRead, async (request) => adminUserOut(ctx.db, targetOf(ctx, request)));
+    app.get('/api/admin/users/:id', { config: { right: 'adminRead' } }, async (request) => adminUserOut(ctx.db, targetOf(ctx, request)));
 
-    app.post('/api/admin/users', canCreate, async (request, reply) => {
+    app.post('/api/admin/users', { config: { right: 'adminCreate' } }, async (request, reply) => {
       const by = requireUser(request);
       const body = bodyOf(request);
       const username = text(body, 'username');
@@ -156,7 +153,7 @@ export const adminRoutes: RouteModule = {
     });
 
     // One of three bodies: the edit, `isActive`, or `password`; every field is checked before any is applied.
-    app.put('/api/admin/users/:id', canUpdate, async (request) => {
+    app.put('/api/admin/users/:id', { config: { right: 'adminUpdate' } }, async (request) => {
       const by = requireUser(request);
       const user = targetOf(ctx, request);
       const body = bodyOf(request);
@@ -211,7 +208,7 @@ export const adminRoutes: RouteModule = {
       return adminUserOut(ctx.db, user);
     });
 
-    app.delete('/api/admin/users/:id', canDelete, async (request) => {
+    app.delete('/api/admin/users/:id', { config: { right: 'adminDelete' } }, async (request) => {
       const by = requireUser(request);
       const user = targetOf(ctx, request);
       if (user.id === by.id) throw new ApiError(400, '不能删除自己的账号');
@@ -224,7 +221,7 @@ export const adminRoutes: RouteModule = {
     });
 
     // Newest first; `action` and `entityType` narrow the log.
-    app.get('/api/admin/audit', canRead, async (request) => {
+    app.get('/api/admin/audit', { config: { right: 'adminRead' } }, async (request) => {
       const q = queryOf(request);
       const action = q.action?.trim();
       const entityType = q.entityType?.trim();

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from '../db';
-import { call, login, testServer } from '../test-support';
+import { describe, expect, it } from 'vitest';
+import { call, serverSuite } from '../test-support';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { BAD_AUDIO, BAD_FORMAT, BAD_MESSAGES, EMPTY_QUESTION, NOT_MP3, NO_SPEECH, STAFF_ONLY, mp3DurationMs } from './ai';
 
-const app = testServer();
-let admin = '';
-let member = '';
+const { app, tokens } = serverSuite('admin', 'huiyuan');
 
-beforeAll(async () => {
-  [admin, member] = await Promise.all([login(app, 'admin', 'admin123'), login(app, 'huiyuan', '123456')]);
-});
-beforeEach(() => {
-  app.ctx.db = createDb();
-});
-afterAll(() => app.close());
-
-const ask = (content: string, token = admin) => call(app, 'POST', '/api/ai/chat', { token, body: { messages: [{ role: 'user', content }] } });
+const ask = (content: string, token = tokens.admin) => call(app, 'POST', '/api/ai/chat', { token, body: { messages: [{ role: 'user', content }] } });
 
 describe('assistant chat', () => {
   it('answers the ready-made questions from the records', async () => {
@@ -40,7 +29,7 @@ describe('assistant chat', () => {
   it('follows the records and answers the last question of the conversation', async () => {
     app.ctx.db.production.workOrders.forEach((w) => (w.status = 'COMPLETED'));
     const res = await call(app, 'POST', '/api/ai/chat', {
-      token: admin,
+      token: tokens.admin,
       body: { messages: [{ role: 'user', content: '设备状态' }, { role: 'assistant', content: '…' }, { role: 'user', content: '工单呢' }] },
     });
     expect(res.body.reply).toBe('目前没有未完成的工单。');
@@ -58,8 +47,8 @@ describe('assistant chat', () => {
     const linked = db.users.find((u) => u.username === 'huiyuan')!.linkedCustomerId;
     const own = db.sales.orders.filter((o) => o.customerId === linked).length;
     expect(own).toBeLessThan(db.sales.orders.length);
-    expect((await ask('订单有多少', member)).body.reply).toContain(own > 0 ? `全部订单 ${own} 个` : '目前没有订单');
-    expect((await ask('库存预警有哪些？', member)).body.reply).toBe(STAFF_ONLY);
+    expect((await ask('订单有多少', tokens.huiyuan)).body.reply).toContain(own > 0 ? `全部订单 ${own} 个` : '目前没有订单');
+    expect((await ask('库存预警有哪些？', tokens.huiyuan)).body.reply).toBe(STAFF_ONLY);
   });
 
   it.each([
@@ -68,7 +57,7 @@ describe('assistant chat', () => {
     ['an empty list', { messages: [] }, EMPTY_QUESTION],
     ['a blank question', { messages: [{ role: 'user', content: '  ' }] }, EMPTY_QUESTION],
   ])('refuses %s with 400', async (_, body, error) => {
-    const res = await call(app, 'POST', '/api/ai/chat', { token: admin, body });
+    const res = await call(app, 'POST', '/api/ai/chat', { token: tokens.admin, body });
     expect([res.status, res.body.error]).toEqual([400, error]);
   });
 
@@ -88,7 +77,7 @@ describe('speech to text', () => {
     return Buffer.concat(parts);
   }
   const id3 = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x05', 'latin1'), Buffer.from('abcde')]);
-  const stt = (body: unknown, token = admin) => call(app, 'POST', '/api/ai/stt', { token, body });
+  const stt = (body: unknown, token = tokens.admin) => call(app, 'POST', '/api/ai/stt', { token, body });
 
   it('measures MP3 files, with or without their tags', () => {
     const two = mp3(2);

@@ -176,12 +176,12 @@ export const aiRoutes: RouteModule = {
   name: 'ai',
 
   routes(app, ctx) {
-    app.post('/api/ai/chat', async (request) => {
+    app.post('/api/ai/chat', { config: { right: 'signedIn' } }, async (request) => {
       const user = requireUser(request);
       return { reply: answerFor(ctx.db, user, turnsOf(bodyOf(request)), ctx.clock.now()) };
     });
 
-    app.post('/api/ai/stt', async (request) => {
+    app.post('/api/ai/stt', { config: { right: 'signedIn' } }, async (request) => {
       requireUser(request);
       const { audio, format } = bodyOf(request);
       if (typeof audio !== 'string' || audio === '' || !BASE64.test(audio)) throw new ApiError(400, BAD_AUDIO);

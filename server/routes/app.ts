@@ -10,7 +10,7 @@ export const appRoutes: RouteModule = {
 
     // A list set for the kiosk device when one is named, else the one set for the user;
     // an empty list tells the app to use its own.
-    app.get('/api/quick-actions', async (request) => {
+    app.get('/api/quick-actions', { config: { right: 'signedIn' } }, async (request) => {
       const user = requireUser(request);
       const deviceId = queryOf(request).deviceId;
       const { byDevice, byUser } = ctx.db.quickActions;

@@ -4,7 +4,8 @@ import type { RouteModule, ServerContext } from '../context';
 import { nextId, type User } from '../db';
 import { ApiError, bearerOf, bodyOf, queryOf, rawText, SESSION_EXPIRED, NOT_SIGNED_IN, text } from '../http';
 import { hashSecret, verifySecret } from '../passwords';
-import { DEFAULT_PERMISSIONS, ROLE_NAMES } from '../roles';
+import { EVERYONE, tooManyText } from '../throttle';
+import { DEFAULT_PERMISSIONS, ROLE_NAMES } from '../../shared/rights';
 import { noteSignIn } from '../data/admin';
 
 const SMS_TTL = 5 * 60_000;
@@ -67,13 +68,22 @@ export const authRoutes: RouteModule = {
       return signIn(ctx, request, user);
     });
 
+    // The numeric password names no user and has few values: failures are counted per client and overall,
+    // and while either has to wait even the right password is turned away.
     app.post('/api/auth/mobile/pin-login', open, async (request) => {
       const pin = text(bodyOf(request), 'password');
       if (!pin) throw new ApiError(400, '请输入密码');
+      const { pinByClient, pinOverall } = ctx.guesses;
+      const wait = Math.max(pinByClient.waitOf(request.ip), pinOverall.waitOf(EVERYONE));
+      if (wait > 0) throw new ApiError(429, tooManyText(wait));
       const candidates = ctx.db.users.filter((u) => u.pinHash && u.isActive);
       const results = await Promise.all(candidates.map((u) => verifySecret(pin, u.pinHash)));
       const user = candidates.find((_, i) => results[i]);
-      if (!user) throw new ApiError(400, '密码错误');
+      if (!user) {
+        pinByClient.fail(request.ip);
+        pinOverall.fail(EVERYONE);
+        throw new ApiError(400, '密码错误');
+      }
       return signIn(ctx, request, user);
     });
 

@@ -21,13 +21,13 @@ export const boardRoutes: RouteModule = {
       return board;
     };
 
-    app.get('/api/dashboard/layout', async (request) => {
+    app.get('/api/dashboard/layout', { config: { right: 'signedIn' } }, async (request) => {
       const user = requireUser(request);
       return { dashboards: visibleBoards(ctx.db.boards, user).map((b) => boardOut(b, user)), isAdmin: isAdmin(user) };
     });
 
     // {name, isPublic}; only an administrator's board can start public.
-    app.post('/api/dashboard/layout', async (request) => {
+    app.post('/api/dashboard/layout', { config: { right: 'signedIn' } }, async (request) => {
       const user = requireUser(request);
       const body = bodyOf(request);
       const name = boardName(body.name);
@@ -46,7 +46,7 @@ export const boardRoutes: RouteModule = {
     });
 
     // {id, and one of widgets, name, isPublic}.
-    app.put('/api/dashboard/layout', async (request) => {
+    app.put('/api/dashboard/layout', { config: { right: 'signedIn' } }, async (request) => {
       const user = requireUser(request);
       const body = bodyOf(request);
       const board = ownBoard(user, body.id);
@@ -72,7 +72,7 @@ export const boardRoutes: RouteModule = {
     });
 
     // ?id=
-    app.delete('/api/dashboard/layout', async (request) => {
+    app.delete('/api/dashboard/layout', { config: { right: 'signedIn' } }, async (request) => {
       const user = requireUser(request);
       const board = ownBoard(user, queryOf(request).id);
       if (board.isDefault) throw new ApiError(409, '默认看板不能删除');

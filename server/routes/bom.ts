@@ -1,5 +1,5 @@
 import type { RouteModule, ServerContext } from '../context';
-import { queryOf, requirePermission } from '../http';
+import { queryOf } from '../http';
 import { productRef } from '../data/catalogue';
 import { pageOf } from '../data/paging';
 import type { BomRecord } from '../data/bom';
@@ -29,7 +29,7 @@ export const bomRoutes: RouteModule = {
   name: 'bom',
 
   routes(app, ctx) {
-    app.get('/api/production/bom', { preHandler: requirePermission('production', 'read') }, async (request) => {
+    app.get('/api/production/bom', { config: { right: 'productionRead' } }, async (request) => {
       const { rows, pagination } = pageOf(ctx.db.boms, queryOf(request));
       return { boms: rows.map((b) => bomOut(ctx, b)), pagination };
     });

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context';
 import { nextId, type Customer } from '../db';
 import { ApiError, FORBIDDEN, bodyOf, queryOf, requireUser, text } from '../http';
-import { idOf, mayAccessCustomer, ownCustomerOnly, refuseMember } from '../data/access';
+import { idOf, mayAccessCustomer, ownCustomerOnly } from '../data/access';
 import { matches, pageOf } from '../data/paging';
 
 const OPTIONAL_FIELDS = ['contactPerson', 'phone', 'address', 'email', 'paymentTerms', 'notes'] as const;
@@ -11,7 +11,7 @@ export const customerRoutes: RouteModule = {
 
   routes(app, ctx) {
     // Newest first; `search` looks at name, code, contact person and phone.
-    app.get('/api/customers', async (request) => {
+    app.get('/api/customers', { config: { right: 'ordersRead' } }, async (request) => {
       const user = requireUser(request);
       const q = queryOf(request);
       const own = ownCustomerOnly(user);
@@ -23,7 +23,7 @@ export const customerRoutes: RouteModule = {
       return { customers: structuredClone(customers), pagination };
     });
 
-    app.get('/api/customers/:id', async (request) => {
+    app.get('/api/customers/:id', { config: { right: 'ordersRead' } }, async (request) => {
       const user = requireUser(request);
       const id = idOf((request.params as { id: string }).id);
       const customer = ctx.db.customers.find((c) => c.id === id);
@@ -32,8 +32,7 @@ export const customerRoutes: RouteModule = {
       return structuredClone(customer);
     });
 
-    app.post('/api/customers', async (request, reply) => {
-      refuseMember(requireUser(request));
+    app.post('/api/customers', { config: { right: 'ordersCreate' } }, async (request, reply) => {
       const body = bodyOf(request);
       const name = text(body, 'name');
       const code = text(body, 'code');

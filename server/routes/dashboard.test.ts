@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from '../db';
-import { call, login, testServer } from '../test-support';
+import { describe, expect, it } from 'vitest';
+import { createDb } from '../seed';
+import { call, serverSuite } from '../test-support';
 import { buildDashboard, isLowStock } from '../data/dashboard';
 
-const app = testServer();
-let admin = '';
-let tablet = '';
-let member = '';
+const { app, tokens, get, post } = serverSuite('admin', 'pingban', 'huiyuan');
 
-beforeAll(async () => {
-  [admin, tablet, member] = await Promise.all([login(app, 'admin', 'admin123'), login(app, 'pingban', '123456'), login(app, 'huiyuan', '123456')]);
-});
-beforeEach(() => {
-  app.ctx.db = createDb();
-});
-afterAll(() => app.close());
-
-const get = (url: string, token = admin) => call(app, 'GET', url, { token });
-const post = (url: string, body?: unknown, token = admin) => call(app, 'POST', url, { body, token });
 const relays = async (id: string, key: 'relays' | 'vrelays' = 'relays') =>
   (await get(`/api/iot/devices/${id}/snapshot`)).body.payload[key].map((r: { index: number; state: unknown }) => [r.index, r.state]);
 
@@ -109,13 +96,15 @@ describe('staff only', () => {
     ['POST', '/api/iot/devices/1/control'],
     ['POST', '/api/iot/rules/1/trigger'],
   ] as const)('%s %s refuses a member', async (method, url) => {
-    const res = await call(app, method, url, { token: member, body: method === 'POST' ? { relayIndex: 1, relayStatus: 1 } : undefined });
+    const res = await call(app, method, url, { token: tokens.huiyuan, body: method === 'POST' ? { relayIndex: 1, relayStatus: 1 } : undefined });
     expect(res.status).toBe(403);
   });
 
-  it('lets a workstation account read the shops and switch relays', async () => {
-    expect((await get('/api/douyin/shops', tablet)).body.shops.length).toBeGreaterThan(0);
-    expect((await post('/api/iot/devices/1/control', { relayIndex: 1, relayStatus: 1 }, tablet)).status).toBe(200);
+  it('lets the workstation switch the relays its tiles show, but not a tablet account without the iot right', async () => {
+    const workstation = (await call(app, 'POST', '/api/kiosk/activate', { body: { code: 'KS0001' } })).body.token;
+    expect((await post('/api/iot/devices/1/control', { relayIndex: 1, relayStatus: 1 }, workstation)).status).toBe(200);
+    expect((await post('/api/iot/devices/1/control', { relayIndex: 1, relayStatus: 0 }, tokens.pingban)).status).toBe(403);
+    expect((await get('/api/douyin/shops', tokens.pingban)).status).toBe(403);
   });
 });
 

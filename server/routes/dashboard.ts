@@ -1,6 +1,5 @@
 import type { RouteModule } from '../context';
-import { ApiError, bodyOf, requireUser } from '../http';
-import { refuseMember } from '../data/access';
+import { ApiError, bodyOf } from '../http';
 import { buildDashboard } from '../data/dashboard';
 import { shopOut } from '../data/shops';
 
@@ -9,13 +8,11 @@ export const dashboardRoutes: RouteModule = {
 
   routes(app, ctx) {
     // Every customer's orders are in it: staff only.
-    app.get('/api/dashboard', async (request) => {
-      refuseMember(requireUser(request));
+    app.get('/api/dashboard', { config: { right: 'staff' } }, async () => {
       return buildDashboard(ctx.db);
     });
 
-    app.get('/api/douyin/shops', async (request) => {
-      refuseMember(requireUser(request));
+    app.get('/api/douyin/shops', { config: { right: 'ordersDesk' } }, async () => {
       return { shops: ctx.db.shops.map(shopOut) };
     });
   },

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from '../db';
-import { call, login, testServer } from '../test-support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serverSuite } from '../test-support';
 
-const app = testServer();
-let admin = '';
-let member = '';
+const { app, tokens, get, post } = serverSuite('admin', 'huiyuan');
 
-beforeAll(async () => {
-  [admin, member] = await Promise.all([login(app, 'admin', 'admin123'), login(app, 'huiyuan', '123456')]);
-});
 beforeEach(() => {
-  app.ctx.db = createDb();
   app.ctx.clock.reset();
 });
-afterAll(() => app.close());
 
-const get = (url: string, token = admin) => call(app, 'GET', url, { token });
-const post = (url: string, body?: unknown, token = admin) => call(app, 'POST', url, { body, token });
 const orderIds = async (query = '') => (await get(`/api/douyin/orders?pageSize=100${query}`)).body.orders.map((o: { id: number }) => o.id);
 
 describe('online-order list', () => {
@@ -51,7 +41,7 @@ describe('online-order list', () => {
   });
 
   it('turns members away', async () => {
-    for (const url of ['/api/douyin/orders', '/api/shops', '/api/shops/logs']) expect((await get(url, member)).status).toBe(403);
+    for (const url of ['/api/douyin/orders', '/api/shops', '/api/shops/logs']) expect((await get(url, tokens.huiyuan)).status).toBe(403);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { RouteModule, ServerContext } from '../context';
-import { ApiError, bodyOf, queryOf, requireUser, text } from '../http';
-import { idOf, refuseMember } from '../data/access';
+import { ApiError, bodyOf, queryOf, text } from '../http';
+import { idOf } from '../data/access';
 import { matches, pageOf } from '../data/paging';
 import { shopOut } from '../data/shops';
 import {
@@ -38,23 +38,16 @@ function orderOf(ctx: ServerContext, idText: string): OnlineOrderRecord {
   return o;
 }
 
-// Online orders are the shops' business, not a trade customer's: members are turned away throughout.
-function staff(request: Parameters<typeof requireUser>[0]): void {
-  refuseMember(requireUser(request));
-}
-
 export const ecommerceRoutes: RouteModule = {
   name: 'ecommerce',
 
   routes(app, ctx) {
-    app.get('/api/shops', async (request) => {
-      staff(request);
+    app.get('/api/shops', { config: { right: 'ordersDesk' } }, async () => {
       return { shops: ctx.db.shops.map(shopOut) };
     });
 
     // Newest first.
-    app.get('/api/shops/logs', async (request) => {
-      staff(request);
+    app.get('/api/shops/logs', { config: { right: 'ordersDesk' } }, async (request) => {
       const n = Number(queryOf(request).limit);
       const limit = Number.isInteger(n) && n > 0 ? Math.min(n, MAX_LOGS) : 100;
       const logs = [...ctx.db.ecommerce.logs].sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id).slice(0, limit);
@@ -63,8 +56,7 @@ export const ecommerceRoutes: RouteModule = {
 
     // Newest first; `search` looks at the platform's order number and the receiver; `workOrderStatus` is
     // UNMAPPED, IGNORED or the work-order status the order shows.
-    app.get('/api/douyin/orders', async (request) => {
-      staff(request);
+    app.get('/api/douyin/orders', { config: { right: 'ordersDesk' } }, async (request) => {
       runDueAutoSync(ctx);
       const q = queryOf(request);
       const shopId = q.shopId ? idOf(q.shopId) : undefined;
@@ -77,19 +69,16 @@ export const ecommerceRoutes: RouteModule = {
       return { orders: orders.map((o) => onlineOrderOut(o, sources(ctx))), pagination };
     });
 
-    app.get('/api/douyin/orders/:id', async (request) => {
-      staff(request);
+    app.get('/api/douyin/orders/:id', { config: { right: 'ordersDesk' } }, async (request) => {
       return onlineOrderOut(orderOf(ctx, (request.params as { id: string }).id), sources(ctx));
     });
 
-    app.get('/api/douyin/auto-sync', async (request) => {
-      staff(request);
+    app.get('/api/douyin/auto-sync', { config: { right: 'ordersDesk' } }, async () => {
       runDueAutoSync(ctx);
       return { enabled: ctx.db.ecommerce.autoSync };
     });
 
-    app.post('/api/douyin/auto-sync', async (request) => {
-      staff(request);
+    app.post('/api/douyin/auto-sync', { config: { right: 'ordersUpdate' } }, async (request) => {
       const enabled = bodyOf(request).enabled;
       if (typeof enabled !== 'boolean') throw new ApiError(400, 'enabled 必须为 true 或 false');
       const e = ctx.db.ecommerce;
@@ -99,8 +88,7 @@ export const ecommerceRoutes: RouteModule = {
       return { enabled: e.autoSync };
     });
 
-    app.post('/api/douyin/orders/sync', async (request) => {
-      staff(request);
+    app.post('/api/douyin/orders/sync', { config: { right: 'ordersUpdate' } }, async (request) => {
       const body = bodyOf(request);
       const now = ctx.clock.now();
       let shops = ctx.db.shops.filter((s) => s.isActive);
@@ -123,13 +111,11 @@ export const ecommerceRoutes: RouteModule = {
       };
     });
 
-    app.get('/api/douyin/orders/:id/process', async (request) => {
-      staff(request);
+    app.get('/api/douyin/orders/:id/process', { config: { right: 'ordersDesk' } }, async (request) => {
       return { items: mappingLinesOf(orderOf(ctx, (request.params as { id: string }).id), sources(ctx)) };
     });
 
-    app.post('/api/douyin/orders/:id/process', async (request) => {
-      staff(request);
+    app.post('/api/douyin/orders/:id/process', { config: { right: 'ordersUpdate' } }, async (request) => {
       const o = orderOf(ctx, (request.params as { id: string }).id);
       const result = convertOrder(sources(ctx), o, ctx.clock.now());
       if (!result.ok) {
@@ -138,8 +124,7 @@ export const ecommerceRoutes: RouteModule = {
       return { success: true, salesOrderId: result.salesOrder.id, salesOrderNumber: result.salesOrder.orderNumber };
     });
 
-    app.post('/api/douyin/orders/:id/ship', async (request) => {
-      staff(request);
+    app.post('/api/douyin/orders/:id/ship', { config: { right: 'ordersUpdate' } }, async (request) => {
       const o = orderOf(ctx, (request.params as { id: string }).id);
       const body = bodyOf(request);
       const logisticsId = text(body, 'logisticsId');
@@ -156,8 +141,7 @@ export const ecommerceRoutes: RouteModule = {
     });
 
     // A mapping is kept per shop, platform product and SKU; saving it converts the shop's waiting orders it completes.
-    app.post('/api/douyin/sku-mappings', async (request) => {
-      staff(request);
+    app.post('/api/douyin/sku-mappings', { config: { right: 'ordersUpdate' } }, async (request) => {
       const body = bodyOf(request);
       const shopId = idOf(body.shopId);
       if (!ctx.db.shops.some((s) => s.id === shopId)) return { error: '店铺不存在' };

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { ApiError, bodyOf, queryOf, requirePermission, requireUser, text } from '../http';
+import { ApiError, bodyOf, queryOf, requireUser, text } from '../http';
 import { idOf } from '../data/access';
 import { batchOut, book, convertWeight, inventoryItemOut, isLowStock, isScannedOut, levelsOf, liveBatches, movementOut, qty, SCAN_OUT, StockError } from '../data/inventory';
 import type { WeighRecordRow } from '../data/weighing';
@@ -32,11 +32,9 @@ export const inventoryRoutes: RouteModule = {
   name: 'inventory',
 
   routes(app, ctx) {
-    const canRead = { preHandler: requirePermission('inventory', 'read') };
-    const canBook = { preHandler: requirePermission('inventory', 'create') };
 
     // Catalogue order; `search` looks at name, code and barcode; `lowStock` "true" keeps the items under their minimum.
-    app.get('/api/inventory/items', canRead, async (request) => {
+    app.get('/api/inventory/items', { config: { right: 'inventoryRead' } }, async (request) => {
       const q = queryOf(request);
       const { catalogue: cat, inventory: inv } = ctx.db;
       const rows = cat.products
@@ -47,7 +45,7 @@ export const inventoryRoutes: RouteModule = {
       return { items: page.map((p) => inventoryItemOut(cat, inv, p)), pagination };
     });
 
-    app.get('/api/inventory/items/:id', canRead, async (request) => {
+    app.get('/api/inventory/items/:id', { config: { right: 'inventoryRead' } }, async (request) => {
       const { catalogue: cat, inventory: inv } = ctx.db;
       const p = cat.products.find((x) => x.id === idOf((request.params as { id: string }).id));
       if (!p) throw new ApiError(404, '物料不存在');
@@ -55,7 +53,7 @@ export const inventoryRoutes: RouteModule = {
     });
 
     // Newest first; `search` looks at the product, the batch number and the notes.
-    app.get('/api/inventory/movements', canRead, async (request) => {
+    app.get('/api/inventory/movements', { config: { right: 'inventoryRead' } }, async (request) => {
       const q = queryOf(request);
       const { catalogue: cat, inventory: inv } = ctx.db;
       const productId = q.productId ? idOf(q.productId) : undefined;
@@ -73,7 +71,7 @@ export const inventoryRoutes: RouteModule = {
       return { movements: page.map((m) => movementOut(cat, m)), pagination };
     });
 
-    app.post('/api/inventory/movements', canBook, async (request, reply) => {
+    app.post('/api/inventory/movements', { config: { right: 'inventoryCreate' } }, async (request, reply) => {
       const user = requireUser(request);
       const body = bodyOf(request);
       const movementType = body.movementType;
@@ -106,7 +104,7 @@ export const inventoryRoutes: RouteModule = {
     // A basket is the newest weighing record of its number (a returned basket is weighed in again under it).
     const basketOf = (basketNo: string) => ctx.db.weighing.records.filter((r) => r.basketNo === basketNo).at(-1);
 
-    app.get('/api/inventory/scan-out', canRead, async (request) => {
+    app.get('/api/inventory/scan-out', { config: { right: 'inventoryRead' } }, async (request) => {
       const basketNo = (queryOf(request).basketNo ?? '').trim();
       if (!basketNo) throw new ApiError(400, '请提供筐号');
       const record = basketOf(basketNo);
@@ -114,7 +112,7 @@ export const inventoryRoutes: RouteModule = {
     });
 
     // One basket out of stock: its material goes out by the basket's weight, once.
-    app.post('/api/inventory/scan-out', canBook, async (request, reply) => {
+    app.post('/api/inventory/scan-out', { config: { right: 'inventoryCreate' } }, async (request, reply) => {
       const user = requireUser(request);
       const body = bodyOf(request);
       const id = text(body, 'weighRecordId');
@@ -147,6 +145,6 @@ export const inventoryRoutes: RouteModule = {
       }
     });
 
-    app.get('/api/inventory/categories', canRead, async () => ({ categories: structuredClone(ctx.db.inventory.categories) }));
+    app.get('/api/inventory/categories', { config: { right: 'inventoryRead' } }, async () => ({ categories: structuredClone(ctx.db.inventory.categories) }));
   },
 };

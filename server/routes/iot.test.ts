@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from '../db';
-import { call, login, testServer } from '../test-support';
+import { describe, expect, it } from 'vitest';
+import { call, serverSuite } from '../test-support';
 
-const app = testServer();
-let admin = '';
-let member = '';
+const { app, tokens, get } = serverSuite('admin', 'huiyuan');
 
-beforeAll(async () => {
-  [admin, member] = await Promise.all([login(app, 'admin', 'admin123'), login(app, 'huiyuan', '123456')]);
-});
-beforeEach(() => {
-  app.ctx.db = createDb();
-});
-afterAll(() => app.close());
-
-const get = (url: string, token = admin) => call(app, 'GET', url, { token });
-const post = (url: string, body?: unknown) => call(app, 'POST', url, { body, token: admin });
-const put = (url: string, body?: unknown) => call(app, 'PUT', url, { body, token: admin });
+const post = (url: string, body?: unknown) => call(app, 'POST', url, { body, token: tokens.admin });
+const put = (url: string, body?: unknown) => call(app, 'PUT', url, { body, token: tokens.admin });
 
 describe('iot devices', () => {
   it('lists devices by search with counts and the workshop, and refuses members', async () => {
@@ -27,7 +15,7 @@ describe('iot devices', () => {
     expect(all.body.devices[2]).toMatchObject({ workshop: { name: '包装车间' }, _count: { data: 0 }, latestSnapshot: null });
     const hit = await get('/api/iot/devices?search=lk01');
     expect(hit.body.devices.map((d: { id: string }) => d.id)).toEqual(['2']);
-    expect((await get('/api/iot/devices', member)).status).toBe(403);
+    expect((await get('/api/iot/devices', tokens.huiyuan)).status).toBe(403);
   });
 
   it('gives one device with its recent alerts, 404 for an unknown one', async () => {

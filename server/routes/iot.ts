@@ -1,6 +1,5 @@
 import type { RouteModule } from '../context';
-import { ApiError, bodyOf, queryOf, requireUser } from '../http';
-import { refuseMember } from '../data/access';
+import { ApiError, bodyOf, queryOf } from '../http';
 import { pageOf } from '../data/paging';
 import {
   OFFLINE,
@@ -43,27 +42,23 @@ export const iotRoutes: RouteModule = {
     const now = () => new Date(ctx.clock.now()).toISOString();
 
     // Factory equipment: staff and workstation accounts, never customers.
-    app.get('/api/iot/devices', async (request) => {
-      refuseMember(requireUser(request));
+    app.get('/api/iot/devices', { config: { right: 'iotRead' } }, async (request) => {
       const q = queryOf(request);
       const { rows, pagination } = pageOf(searchDevices(ctx.db.iot, q.search), q);
       return { devices: rows.map((d) => deviceOut(d, ctx.db.iot)), pagination };
     });
 
-    app.get('/api/iot/devices/:id', async (request) => {
-      refuseMember(requireUser(request));
+    app.get('/api/iot/devices/:id', { config: { right: 'iotRead' } }, async (request) => {
       const device = deviceOf(paramOf(request, 'id'));
       return { ...deviceOut(device, ctx.db.iot), alerts: recentAlerts(ctx.db.iot, device.id).map((a) => alertOut(a, ctx.db.iot)) };
     });
 
-    app.get('/api/iot/devices/:id/snapshot', async (request) => {
-      refuseMember(requireUser(request));
+    app.get('/api/iot/devices/:id/snapshot', { config: { right: 'iotRead' } }, async (request) => {
       return snapshotOut(deviceOf(paramOf(request, 'id')));
     });
 
     // {relayIndex, relayStatus 1 on / 0 off, type "vrelay" for a virtual relay}.
-    app.post('/api/iot/devices/:id/control', async (request) => {
-      refuseMember(requireUser(request));
+    app.post('/api/iot/devices/:id/control', { config: { right: 'iotUpdate' } }, async (request) => {
       const device = deviceOf(paramOf(request, 'id'));
       const body = bodyOf(request);
       const relayIndex = wholeNumber(body.relayIndex);
@@ -77,8 +72,7 @@ export const iotRoutes: RouteModule = {
     });
 
     // {spare_data: the whole list, each {index, alias, value}}; the values are written by index.
-    app.post('/api/iot/devices/:id/config', async (request) => {
-      refuseMember(requireUser(request));
+    app.post('/api/iot/devices/:id/config', { config: { right: 'iotUpdate' } }, async (request) => {
       const device = deviceOf(paramOf(request, 'id'));
       const list = bodyOf(request).spare_data;
       if (!Array.isArray(list) || list.length === 0) throw new ApiError(400, '自定义数据无效');
@@ -95,8 +89,7 @@ export const iotRoutes: RouteModule = {
     });
 
     // ?deviceId&hours (24, 72 or 168)&limit: the values of that period, newest first.
-    app.get('/api/iot/data', async (request) => {
-      refuseMember(requireUser(request));
+    app.get('/api/iot/data', { config: { right: 'iotRead' } }, async (request) => {
       const q = queryOf(request);
       const device = deviceOf(q.deviceId ?? '');
       const hours = Number(q.hours ?? 24);
@@ -107,8 +100,7 @@ export const iotRoutes: RouteModule = {
     });
 
     // ?page&pageSize&severity&resolved ("true"/"false"; absent for both).
-    app.get('/api/iot/alerts', async (request) => {
-      refuseMember(requireUser(request));
+    app.get('/api/iot/alerts', { config: { right: 'iotRead' } }, async (request) => {
       const q = queryOf(request);
       if (q.resolved !== undefined && q.resolved !== 'true' && q.resolved !== 'false') throw new ApiError(400, '筛选条件无效');
       const { rows, pagination } = pageOf(filterAlerts(ctx.db.iot, q.severity, q.resolved), q);
@@ -117,8 +109,7 @@ export const iotRoutes: RouteModule = {
     });
 
     // {action: "acknowledge" | "resolve"}.
-    app.put('/api/iot/alerts/:id', async (request) => {
-      refuseMember(requireUser(request));
+    app.put('/api/iot/alerts/:id', { config: { right: 'iotUpdate' } }, async (request) => {
       const alert = ctx.db.iot.alerts.find((a) => a.id === paramOf(request, 'id'));
       if (!alert) throw new ApiError(404, '告警不存在');
       const action = bodyOf(request).action;
@@ -129,8 +120,7 @@ export const iotRoutes: RouteModule = {
     });
 
     // Runs the rule's steps in order; a step whose device cannot take it stops the rule before anything changes.
-    app.post('/api/iot/rules/:ruleId/trigger', async (request) => {
-      refuseMember(requireUser(request));
+    app.post('/api/iot/rules/:ruleId/trigger', { config: { right: 'iotUpdate' } }, async (request) => {
       const rule = ctx.db.iot.rules.find((r) => String(r.id) === paramOf(request, 'ruleId'));
       if (!rule) throw new ApiError(404, '规则不存在');
       if (!rule.isActive) throw new ApiError(409, '规则未启用');

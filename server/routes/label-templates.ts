@@ -6,7 +6,7 @@ export const labelTemplateRoutes: RouteModule = {
 
   routes(app, ctx) {
     // A bare list; the app keeps its own copy and takes this one whenever it is not empty.
-    app.get('/api/label-templates', async (request) => {
+    app.get('/api/label-templates', { config: { right: 'signedIn' } }, async (request) => {
       requireUser(request);
       return structuredClone(ctx.db.weighing.labelTemplates);
     });

@@ -1,7 +1,7 @@
 import type { RouteModule, ServerContext } from '../context';
 import { nextId, type User } from '../db';
-import { ApiError, FORBIDDEN, bodyOf, queryOf, requireUser, text } from '../http';
-import { idOf, mayAccessCustomer, ownCustomerOnly, refuseMember } from '../data/access';
+import { ApiError, FORBIDDEN, bodyOf, queryOf, requireRight, requireUser, text } from '../http';
+import { idOf, mayAccessCustomer, ownCustomerOnly } from '../data/access';
 import { codeList, matches, pageOf } from '../data/paging';
 import { CLOSED_STATUSES } from '../data/production';
 import {
@@ -129,7 +129,7 @@ export const orderRoutes: RouteModule = {
 
     // Newest first. `status` and `excludeStatus` take one code or several joined by commas;
     // `search` looks at the order number and the customer's name and code.
-    app.get('/api/orders/sales', async (request) => {
+    app.get('/api/orders/sales', { config: { right: 'ordersRead' } }, async (request) => {
       const user = requireUser(request);
       const q = queryOf(request);
       const own = ownCustomerOnly(user);
@@ -149,14 +149,14 @@ export const orderRoutes: RouteModule = {
       return { orders: orders.map(out), pagination };
     });
 
-    app.post('/api/orders/sales/batch', async (request) => {
-      refuseMember(requireUser(request));
+    app.post('/api/orders/sales/batch', { config: { right: 'ordersUpdate' } }, async (request) => {
       const body = bodyOf(request);
       const action = text(body, 'action');
       if (action !== 'updateStatus' && action !== 'delete') throw new ApiError(400, '不支持的批量操作');
       const orders = namedOrders(ctx, body);
 
       if (action === 'delete') {
+        requireRight(requireUser(request), 'ordersDelete');
         const gone = new Set(orders.map((o) => o.id));
         const sales = ctx.db.sales;
         sales.orders = sales.orders.filter((o) => !gone.has(o.id));
@@ -179,14 +179,14 @@ export const orderRoutes: RouteModule = {
       return { success: true, count: orders.length, message: `已更新 ${orders.length} 个订单` };
     });
 
-    app.get('/api/orders/sales/:id', async (request) => {
+    app.get('/api/orders/sales/:id', { config: { right: 'ordersRead' } }, async (request) => {
       const user = requireUser(request);
       return out(visibleOrder(ctx, user, (request.params as { id: string }).id));
     });
 
     // A member orders only for the own customer and at the prices of its current price list, whatever the
     // body says; staff prices are taken as sent.
-    app.post('/api/orders/sales', async (request, reply) => {
+    app.post('/api/orders/sales', { config: { right: 'ordersPlace' } }, async (request, reply) => {
       const user = requireUser(request);
       const body = bodyOf(request);
       const customerId = idOf(body.customerId);
@@ -235,7 +235,7 @@ export const orderRoutes: RouteModule = {
 
     // One body may change the lines (with the order date, admin only), the status and the settlement.
     // A member may only cancel an order that is still CONFIRMED.
-    app.put('/api/orders/sales/:id', async (request) => {
+    app.put('/api/orders/sales/:id', { config: { right: 'ordersChange' } }, async (request) => {
       const user = requireUser(request);
       const order = visibleOrder(ctx, user, (request.params as { id: string }).id);
       const body = bodyOf(request);
@@ -244,6 +244,7 @@ export const orderRoutes: RouteModule = {
       const wantsDate = body.orderDate !== undefined && body.orderDate !== null && body.orderDate !== '';
       if (status === undefined && settlementStatus === undefined && !wantsLines && !wantsDate) throw new ApiError(400, '没有要修改的内容');
 
+      if (user.role !== 'member') requireRight(user, 'ordersUpdate');
       if (user.role === 'member') {
         if (status !== 'CANCELLED' || settlementStatus !== undefined || wantsLines || wantsDate) throw new ApiError(403, FORBIDDEN);
         if (order.status !== 'CONFIRMED') throw new ApiError(400, '只能取消已确认的订单');
@@ -277,7 +278,7 @@ export const orderRoutes: RouteModule = {
     });
 
     // Newest first; `search` looks at the number and the customer's name.
-    app.get('/api/orders/quotations', async (request) => {
+    app.get('/api/orders/quotations', { config: { right: 'ordersRead' } }, async (request) => {
       const user = requireUser(request);
       const q = queryOf(request);
       const own = ownCustomerOnly(user);
@@ -289,7 +290,7 @@ export const orderRoutes: RouteModule = {
       return { quotations: quotations.map((x) => quotationOut(x, ctx.db.customers)), pagination };
     });
 
-    app.get('/api/orders/shipping-documents', async (request) => {
+    app.get('/api/orders/shipping-documents', { config: { right: 'ordersRead' } }, async (request) => {
       const user = requireUser(request);
       const q = queryOf(request);
       const own = ownCustomerOnly(user);
@@ -303,8 +304,7 @@ export const orderRoutes: RouteModule = {
     });
 
     // The record of an issued delivery note.
-    app.post('/api/orders/shipping-documents', async (request, reply) => {
-      refuseMember(requireUser(request));
+    app.post('/api/orders/shipping-documents', { config: { right: 'ordersCreate' } }, async (request, reply) => {
       const body = bodyOf(request);
       const orders = namedOrders(ctx, body);
       const docs = ctx.db.sales.shippingDocuments;

@@ -1,7 +1,7 @@
 import type { RouteModule, ServerContext } from '../context';
 import { nextId, type User } from '../db';
 import { ApiError, FORBIDDEN, bodyOf, queryOf, requireUser } from '../http';
-import { idOf, mayAccessCustomer, ownCustomerOnly, refuseMember } from '../data/access';
+import { idOf, mayAccessCustomer, ownCustomerOnly } from '../data/access';
 import { matches, pageOf } from '../data/paging';
 import { nextPriceListNumber, priceListOut, type PriceListItemRecord, type PriceListRecord } from '../data/pricing';
 
@@ -64,7 +64,7 @@ export const pricingRoutes: RouteModule = {
 
     // Newest first, so a customer's first row is its current list. `search` looks at the number and the
     // customer's name and code; a member sees only the own customer's lists.
-    app.get('/api/orders/pricing', async (request) => {
+    app.get('/api/orders/pricing', { config: { right: 'ordersRead' } }, async (request) => {
       const user = requireUser(request);
       const q = queryOf(request);
       const own = ownCustomerOnly(user);
@@ -81,13 +81,12 @@ export const pricingRoutes: RouteModule = {
       return { quotations: page.map(out), total: pagination.total, pagination };
     });
 
-    app.get('/api/orders/pricing/:id', async (request) => {
+    app.get('/api/orders/pricing/:id', { config: { right: 'ordersRead' } }, async (request) => {
       const user = requireUser(request);
       return out(visibleList(ctx, user, (request.params as { id: string }).id));
     });
 
-    app.post('/api/orders/pricing', async (request, reply) => {
-      refuseMember(requireUser(request));
+    app.post('/api/orders/pricing', { config: { right: 'ordersCreate' } }, async (request, reply) => {
       const fields = savedFields(ctx, bodyOf(request));
       const lists = ctx.db.sales.priceLists;
       const now = ctx.clock.now();
@@ -97,17 +96,15 @@ export const pricingRoutes: RouteModule = {
       return reply.code(201).send(out(list));
     });
 
-    app.put('/api/orders/pricing/:id', async (request) => {
+    app.put('/api/orders/pricing/:id', { config: { right: 'ordersUpdate' } }, async (request) => {
       const user = requireUser(request);
-      refuseMember(user);
       const list = visibleList(ctx, user, (request.params as { id: string }).id);
       Object.assign(list, savedFields(ctx, bodyOf(request)), { updatedAt: new Date(ctx.clock.now()).toISOString() });
       return out(list);
     });
 
-    app.delete('/api/orders/pricing/:id', async (request) => {
+    app.delete('/api/orders/pricing/:id', { config: { right: 'ordersDelete' } }, async (request) => {
       const user = requireUser(request);
-      refuseMember(user);
       const list = visibleList(ctx, user, (request.params as { id: string }).id);
       ctx.db.sales.priceLists = ctx.db.sales.priceLists.filter((l) => l !== list);
       return { success: true };

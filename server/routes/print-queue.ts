@@ -1,6 +1,5 @@
 import type { RouteModule } from '../context';
-import { ApiError, bodyOf, queryOf, requireUser } from '../http';
-import { refuseMember } from '../data/access';
+import { ApiError, bodyOf, queryOf } from '../http';
 import { pageOf } from '../data/paging';
 import { PRINT_STATUSES, printQueueOf, type PrintStatus } from '../data/print-queue';
 
@@ -8,13 +7,11 @@ import { PRINT_STATUSES, printQueueOf, type PrintStatus } from '../data/print-qu
 export const printQueueRoutes: RouteModule = {
   name: 'print-queue',
   routes(app, ctx) {
-    app.get('/api/print-queue/worker', async (request) => {
-      refuseMember(requireUser(request));
+    app.get('/api/print-queue/worker', { config: { right: 'ordersDesk' } }, async () => {
       return { online: printQueueOf(ctx.db).workerOnline };
     });
 
-    app.get('/api/print-queue', async (request) => {
-      refuseMember(requireUser(request));
+    app.get('/api/print-queue', { config: { right: 'ordersDesk' } }, async (request) => {
       const q = queryOf(request);
       const all = printQueueOf(ctx.db).entries;
       const summary = Object.fromEntries(PRINT_STATUSES.map((s) => [s, all.filter((e) => e.status === s).length])) as Record<PrintStatus, number>;

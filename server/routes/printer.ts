@@ -1,6 +1,5 @@
 import type { RouteModule, ServerContext } from '../context';
 import { ApiError, bodyOf, requireUser, text } from '../http';
-import { refuseMember } from '../data/access';
 import type { LabelTemplateRecord, PrintJob, PrintJobKind } from '../data/weighing';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
@@ -65,15 +64,14 @@ export const printerRoutes: RouteModule = {
   name: 'printer',
 
   routes(app, ctx) {
-    app.get('/api/printer/status', async (request) => {
+    app.get('/api/printer/status', { config: { right: 'signedIn' } }, async (request) => {
       requireUser(request);
       const p = ctx.db.weighing.printer;
       return { online: p.online, hasPaper: p.hasPaper, name: p.name, queued: p.jobs.filter((j) => j.status === 'queued').length };
     });
 
-    app.post('/api/printer/print', async (request) => {
+    app.post('/api/printer/print', { config: { right: 'staff' } }, async (request) => {
       const user = requireUser(request);
-      refuseMember(user);
       const body = bodyOf(request);
       const templateId = text(body, 'templateId');
       if (!templateId) throw new ApiError(400, '缺少模板');
@@ -83,9 +81,8 @@ export const printerRoutes: RouteModule = {
       return { success: true, queued: job.status === 'queued', jobId: job.jobId };
     });
 
-    app.post('/api/printer/test-page', async (request) => {
+    app.post('/api/printer/test-page', { config: { right: 'staff' } }, async (request) => {
       const user = requireUser(request);
-      refuseMember(user);
       if (!ctx.db.weighing.printer.online) throw new ApiError(503, '打印机离线');
       const job = enqueue(ctx, 'test-page', user.id, null, null);
       return { success: true, queued: job.status === 'queued', jobId: job.jobId };

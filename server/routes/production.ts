@@ -1,6 +1,6 @@
 import type { RouteModule, ServerContext } from '../context';
 import { nextId } from '../db';
-import { ApiError, bodyOf, queryOf, requirePermission, requireUser, text } from '../http';
+import { ApiError, bodyOf, queryOf, requireUser, text } from '../http';
 import { idOf } from '../data/access';
 import { codeList, matches, pageOf } from '../data/paging';
 import {
@@ -66,14 +66,11 @@ export const productionRoutes: RouteModule = {
   name: 'production',
 
   routes(app, ctx) {
-    const canRead = { preHandler: requirePermission('production', 'read') };
-    const canUpdate = { preHandler: requirePermission('production', 'update') };
-    const canCreate = { preHandler: requirePermission('production', 'create') };
     const out = (w: WorkOrderRecord) => workOrderOut(w, ctx.db);
 
     // Newest first. `status` and `excludeStatus` take one code or several joined by commas; `search` looks at the
     // number, the products, the customer and the sales order's number.
-    app.get('/api/production/work-orders', canRead, async (request) => {
+    app.get('/api/production/work-orders', { config: { right: 'productionRead' } }, async (request) => {
       const q = queryOf(request);
       const only = codeList(q.status);
       const except = codeList(q.excludeStatus);
@@ -98,9 +95,9 @@ export const productionRoutes: RouteModule = {
       return { workOrders, pagination };
     });
 
-    app.get('/api/production/work-orders/:id', canRead, async (request) => out(findWorkOrder(ctx, (request.params as { id: string }).id)));
+    app.get('/api/production/work-orders/:id', { config: { right: 'productionRead' } }, async (request) => out(findWorkOrder(ctx, (request.params as { id: string }).id)));
 
-    app.post('/api/production/work-orders', canCreate, async (request, reply) => {
+    app.post('/api/production/work-orders', { config: { right: 'productionCreate' } }, async (request, reply) => {
       const body = bodyOf(request);
       const items = itemsOf(ctx, body.items);
       const category = body.category ?? null;
@@ -134,7 +131,7 @@ export const productionRoutes: RouteModule = {
     });
 
     // Only the status changes here, and only along the road.
-    app.put('/api/production/work-orders/:id', canUpdate, async (request) => {
+    app.put('/api/production/work-orders/:id', { config: { right: 'productionUpdate' } }, async (request) => {
       const w = findWorkOrder(ctx, (request.params as { id: string }).id);
       const { status } = bodyOf(request);
       if (status === undefined || status === null || status === '') throw new ApiError(400, '请选择工单状态');
@@ -146,7 +143,7 @@ export const productionRoutes: RouteModule = {
       return out(w);
     });
 
-    app.get('/api/production/logs', canRead, async (request) => {
+    app.get('/api/production/logs', { config: { right: 'productionRead' } }, async (request) => {
       const q = queryOf(request);
       const workOrderId = q.workOrderId ? idOf(q.workOrderId) : undefined;
       const rows = ctx.db.production.logs
@@ -157,7 +154,7 @@ export const productionRoutes: RouteModule = {
     });
 
     // Recorded output adds to the work order's produced and rejected quantities.
-    app.post('/api/production/logs', canUpdate, async (request, reply) => {
+    app.post('/api/production/logs', { config: { right: 'productionUpdate' } }, async (request, reply) => {
       const user = requireUser(request);
       const body = bodyOf(request);
       if (body.workOrderId === undefined || body.workOrderId === null || body.workOrderId === '') throw new ApiError(400, '请选择工单');

@@ -10,7 +10,7 @@ export const productRoutes: RouteModule = {
 
   routes(app, ctx) {
     // Catalogue order; `search` looks at name and code, `isActive` "true" keeps the products on sale.
-    app.get('/api/products', async (request) => {
+    app.get('/api/products', { config: { right: 'signedIn' } }, async (request) => {
       requireUser(request);
       const q = queryOf(request);
       const cat = ctx.db.catalogue;
@@ -22,7 +22,7 @@ export const productRoutes: RouteModule = {
       return { products: page.map((p) => productOut(cat, p)), pagination };
     });
 
-    app.get('/api/products/:id', async (request) => {
+    app.get('/api/products/:id', { config: { right: 'signedIn' } }, async (request) => {
       requireUser(request);
       const cat = ctx.db.catalogue;
       const product = cat.products.find((p) => p.id === idOf((request.params as { id: string }).id));
@@ -30,7 +30,7 @@ export const productRoutes: RouteModule = {
       return productOut(cat, product);
     });
 
-    app.get('/api/tag-groups', async (request) => {
+    app.get('/api/tag-groups', { config: { right: 'signedIn' } }, async (request) => {
       requireUser(request);
       const cat = ctx.db.catalogue;
       const { rows, pagination } = pageOf(cat.tagGroups, { pageSize: '50', ...queryOf(request) });

@@ -34,10 +34,6 @@ function findBatch(ctx: ServerContext, id: string): RecipeBatchRecord {
   return batch;
 }
 
-function requireAdmin(user: User): void {
-  if (user.role !== 'admin') throw new ApiError(403, FORBIDDEN);
-}
-
 /**
  * Admins move a batch one step along its road. Whoever weighs (production update or warehouse create)
  * may only close a batch in production into stock; repeating that close is harmless.
@@ -59,7 +55,7 @@ export const recipeRoutes: RouteModule = {
   name: 'recipes',
 
   routes(app, ctx) {
-    app.get('/api/production/recipes', async (request) => {
+    app.get('/api/production/recipes', { config: { right: 'productionRead' } }, async (request) => {
       requireUser(request);
       const q = queryOf(request);
       const rows = ctx.db.recipes.recipes.filter((r) => matches(q.search, r.name));
@@ -68,7 +64,7 @@ export const recipeRoutes: RouteModule = {
     });
 
     // Newest first; `search` looks at the batch number and the recipe name, `status` narrows to one code.
-    app.get('/api/production/recipes/batches', async (request) => {
+    app.get('/api/production/recipes/batches', { config: { right: 'productionRead' } }, async (request) => {
       requireUser(request);
       const q = queryOf(request);
       const { recipes, batches } = ctx.db.recipes;
@@ -80,20 +76,19 @@ export const recipeRoutes: RouteModule = {
       return { batches: page.map((b) => batchOut(ctx, b)), pagination };
     });
 
-    app.get('/api/production/recipes/batches/:id', async (request) => {
+    app.get('/api/production/recipes/batches/:id', { config: { right: 'productionRead' } }, async (request) => {
       requireUser(request);
       return batchOut(ctx, findBatch(ctx, idParam(request)));
     });
 
-    app.get('/api/production/recipes/:id', async (request) => {
+    app.get('/api/production/recipes/:id', { config: { right: 'productionRead' } }, async (request) => {
       requireUser(request);
       const recipe = ctx.db.recipes.recipes.find((r) => r.id === idParam(request));
       if (!recipe) throw new ApiError(404, '配方不存在');
       return recipeOut(ctx, recipe);
     });
 
-    app.post('/api/production/recipes/:id/batch', async (request, reply) => {
-      requireAdmin(requireUser(request));
+    app.post('/api/production/recipes/:id/batch', { config: { right: 'administrator' } }, async (request, reply) => {
       const data = ctx.db.recipes;
       const recipe = data.recipes.find((r) => r.id === idParam(request));
       if (!recipe) throw new ApiError(404, '配方不存在');
@@ -118,9 +113,8 @@ export const recipeRoutes: RouteModule = {
       return reply.code(201).send(batchOut(ctx, batch));
     });
 
-    app.put('/api/production/recipes/batches/:id', async (request) => {
+    app.put('/api/production/recipes/batches/:id', { config: { right: 'batchWork' } }, async (request) => {
       const user = requireUser(request);
-      if (!hasPermission(user, 'production', 'update') && !hasPermission(user, 'inventory', 'create')) throw new ApiError(403, FORBIDDEN);
       const batch = findBatch(ctx, idParam(request));
       const body = bodyOf(request);
       const status = text(body, 'status');
@@ -134,8 +128,7 @@ export const recipeRoutes: RouteModule = {
       return batchOut(ctx, batch);
     });
 
-    app.delete('/api/production/recipes/batches/:id', async (request) => {
-      requireAdmin(requireUser(request));
+    app.delete('/api/production/recipes/batches/:id', { config: { right: 'administrator' } }, async (request) => {
       const data = ctx.db.recipes;
       const batch = findBatch(ctx, idParam(request));
       data.batches = data.batches.filter((b) => b !== batch);

@@ -1,7 +1,7 @@
 // The three reports, worked out from the records on every request. Days are the plant's days (Beijing time).
 import type { RouteModule } from '../context';
 import type { Db } from '../db';
-import { ApiError, queryOf, requirePermission } from '../http';
+import { ApiError, queryOf } from '../http';
 import { isLowStock, levelsOf } from '../data/inventory';
 import { cents } from '../data/paging';
 import { WO_STATUSES } from '../data/production';
@@ -190,16 +190,15 @@ export const reportRoutes: RouteModule = {
   name: 'reports',
 
   routes(app, ctx) {
-    const canRead = { preHandler: requirePermission('reports', 'read') };
 
-    app.get('/api/reports/inventory', canRead, async (request) => {
+    app.get('/api/reports/inventory', { config: { right: 'reportsRead' } }, async (request) => {
       const type = queryOf(request).type ?? 'summary';
       if (type !== 'summary') throw new ApiError(400, '报表类型不正确');
       return inventoryReport(ctx.db, ctx.clock.now());
     });
 
-    app.get('/api/reports/production', canRead, async (request) => productionReport(ctx.db, ctx.clock.now(), periodOf(queryOf(request).period)));
+    app.get('/api/reports/production', { config: { right: 'reportsRead' } }, async (request) => productionReport(ctx.db, ctx.clock.now(), periodOf(queryOf(request).period)));
 
-    app.get('/api/reports/sales', canRead, async (request) => salesReport(ctx.db, ctx.clock.now(), periodOf(queryOf(request).period)));
+    app.get('/api/reports/sales', { config: { right: 'reportsRead' } }, async (request) => salesReport(ctx.db, ctx.clock.now(), periodOf(queryOf(request).period)));
   },
 };

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context';
 import { ApiError, queryOf, requireUser } from '../http';
-import { idOf, mayAccessCustomer, refuseMember } from '../data/access';
+import { idOf, mayAccessCustomer } from '../data/access';
 import { salesOrderOut } from '../data/sales';
 import { cents } from '../data/paging';
 
@@ -12,9 +12,8 @@ const beijingDay = (iso: string) => new Date(new Date(iso).getTime() + 8 * 36000
 export const shippingRoutes: RouteModule = {
   name: 'shipping',
   routes(app, ctx) {
-    app.get('/api/orders/shipping', async (request) => {
+    app.get('/api/orders/shipping', { config: { right: 'ordersDesk' } }, async (request) => {
       const user = requireUser(request);
-      refuseMember(user);
       const q = queryOf(request);
       const customerId = idOf(q.customerId);
       if (Number.isNaN(customerId)) throw new ApiError(400, '请选择客户');

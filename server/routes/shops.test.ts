@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from '../db';
-import { call, login, testServer } from '../test-support';
+import { describe, expect, it } from 'vitest';
+import { call, serverSuite } from '../test-support';
 
-const app = testServer();
-let admin = '';
-let member = '';
+const { app, tokens, get } = serverSuite('admin', 'huiyuan');
 
-beforeAll(async () => {
-  [admin, member] = await Promise.all([login(app, 'admin', 'admin123'), login(app, 'huiyuan', '123456')]);
-});
-beforeEach(() => {
-  app.ctx.db = createDb();
-});
-afterAll(() => app.close());
-
-const get = (url: string, token = admin) => call(app, 'GET', url, { token });
-const post = (body: unknown, token = admin) => call(app, 'POST', '/api/douyin/browser', { body, token });
+const post = (body: unknown, token = tokens.admin) => call(app, 'POST', '/api/douyin/browser', { body, token });
 const act = (body: Record<string, unknown>) => post({ shopId: '1', ...body });
 
 describe('shop browser', () => {
@@ -40,7 +28,7 @@ describe('shop browser', () => {
 
   it('answers the screen as a JPEG picture that follows the form', async () => {
     await act({ action: 'start' });
-    const shot = async () => app.inject({ method: 'GET', url: '/api/douyin/browser?action=screenshot&shopId=1&t=1', headers: { authorization: `Bearer ${admin}` } });
+    const shot = async () => app.inject({ method: 'GET', url: '/api/douyin/browser?action=screenshot&shopId=1&t=1', headers: { authorization: `Bearer ${tokens.admin}` } });
     const first = await shot();
     expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toBe('image/jpeg');
@@ -66,7 +54,7 @@ describe('shop browser', () => {
 
   it('refuses to start an inactive shop and turns members away', async () => {
     expect((await post({ action: 'start', shopId: 3 })).body).toEqual({ success: false, error: '店铺已停用' });
-    expect((await get('/api/douyin/browser', member)).status).toBe(403);
-    expect((await post({ action: 'start', shopId: 1 }, member)).status).toBe(403);
+    expect((await get('/api/douyin/browser', tokens.huiyuan)).status).toBe(403);
+    expect((await post({ action: 'start', shopId: 1 }, tokens.huiyuan)).status).toBe(403);
   });
 });

@@ -1,7 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServerContext } from '../context';
-import { ApiError, bodyOf, queryOf, rawText, requireUser } from '../http';
-import { idOf, refuseMember } from '../data/access';
+import { ApiError, bodyOf, queryOf, rawText } from '../http';
+import { idOf } from '../data/access';
 import type { ShopRecord } from '../data/shops';
 import {
   SCREEN_H,
@@ -17,11 +16,6 @@ import {
 } from '../data/shop-browser';
 
 const MAX_TYPED = 256;
-
-// The shops' platform logins are staff business.
-function staff(request: FastifyRequest): void {
-  refuseMember(requireUser(request));
-}
 
 function shopOf(ctx: ServerContext, value: unknown): ShopRecord {
   const id = idOf(value);
@@ -43,8 +37,7 @@ export const shopRoutes: RouteModule = {
 
   routes(app, ctx) {
     // No query: the login-state map; `shopId`: that shop's session; `action=screenshot`: its screen.
-    app.get('/api/douyin/browser', async (request, reply) => {
-      staff(request);
+    app.get('/api/douyin/browser', { config: { right: 'ordersDesk' } }, async (request, reply) => {
       const q = queryOf(request);
       if (q.action === undefined && q.shopId === undefined) return { loginStates: loginStatesOf(ctx.db) };
       if (q.action !== undefined && q.action !== 'screenshot') throw new ApiError(400, '未知操作');
@@ -55,8 +48,7 @@ export const shopRoutes: RouteModule = {
       return reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(screenshotOf(ctx.db, shop, session));
     });
 
-    app.post('/api/douyin/browser', async (request) => {
-      staff(request);
+    app.post('/api/douyin/browser', { config: { right: 'ordersUpdate' } }, async (request) => {
       const body = bodyOf(request);
       const action = body.action;
       const shop = shopOf(ctx, body.shopId);

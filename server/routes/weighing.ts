@@ -1,6 +1,5 @@
 import type { RouteModule, ServerContext } from '../context';
 import { ApiError, bodyOf, queryOf, requireUser, text } from '../http';
-import { refuseMember } from '../data/access';
 import { pageOf } from '../data/paging';
 import { basketIndexOf, basketNoOf, type ContainerRecord, type WeighRecordRow } from '../data/weighing';
 
@@ -42,13 +41,12 @@ export const weighingRoutes: RouteModule = {
   name: 'weighing',
 
   routes(app, ctx) {
-    app.get('/api/scale/containers', async (request) => {
+    app.get('/api/scale/containers', { config: { right: 'staff' } }, async (request) => {
       requireUser(request);
       return structuredClone(ctx.db.weighing.containers);
     });
 
-    app.post('/api/scale/containers', async (request, reply) => {
-      refuseMember(requireUser(request));
+    app.post('/api/scale/containers', { config: { right: 'staff' } }, async (request, reply) => {
       const body = bodyOf(request);
       const name = text(body, 'name');
       const weight = weightOf(body.weight);
@@ -60,8 +58,7 @@ export const weighingRoutes: RouteModule = {
       return reply.code(201).send(structuredClone(container));
     });
 
-    app.put('/api/scale/containers/:id', async (request) => {
-      refuseMember(requireUser(request));
+    app.put('/api/scale/containers/:id', { config: { right: 'staff' } }, async (request) => {
       const container = ctx.db.weighing.containers.find((c) => c.id === (request.params as { id: string }).id);
       if (!container) throw new ApiError(404, '容器不存在');
       const body = bodyOf(request);
@@ -75,8 +72,7 @@ export const weighingRoutes: RouteModule = {
       return structuredClone(container);
     });
 
-    app.delete('/api/scale/containers/:id', async (request) => {
-      refuseMember(requireUser(request));
+    app.delete('/api/scale/containers/:id', { config: { right: 'staff' } }, async (request) => {
       const w = ctx.db.weighing;
       const id = (request.params as { id: string }).id;
       if (!w.containers.some((c) => c.id === id)) throw new ApiError(404, '容器不存在');
@@ -85,7 +81,7 @@ export const weighingRoutes: RouteModule = {
     });
 
     // Newest first; `batchId` narrows to one batch, whose `total` is then its basket count.
-    app.get('/api/scale/records', async (request) => {
+    app.get('/api/scale/records', { config: { right: 'staff' } }, async (request) => {
       requireUser(request);
       const q = queryOf(request);
       const rows = ctx.db.weighing.records.filter((r) => !q.batchId || r.batchId === q.batchId).reverse();
@@ -93,9 +89,8 @@ export const weighingRoutes: RouteModule = {
       return { records: page.map(recordOut), pagination };
     });
 
-    app.post('/api/scale/records', async (request, reply) => {
+    app.post('/api/scale/records', { config: { right: 'staff' } }, async (request, reply) => {
       const user = requireUser(request);
-      refuseMember(user);
       const body = bodyOf(request);
       const weight = weightOf(body.weight);
       if (!(weight >= 0)) throw new ApiError(400, '请提供有效的重量');
@@ -129,8 +124,7 @@ export const weighingRoutes: RouteModule = {
     });
 
     // The undo of a weighing: the record goes, and its basket number is free again.
-    app.delete('/api/scale/records', async (request) => {
-      refuseMember(requireUser(request));
+    app.delete('/api/scale/records', { config: { right: 'staff' } }, async (request) => {
       const id = queryOf(request).id ?? '';
       const w = ctx.db.weighing;
       if (!w.records.some((r) => r.id === id)) throw new ApiError(404, '记录不存在');

@@ -3,7 +3,7 @@ import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { getStorage, hasStorage } from '@/platform/storage';
 import { getSecure } from '@/platform/secure';
-import { BASE_URL } from '@/app/config';
+import { BASE_URL } from '@/config';
 import { apiDelete, apiGet, apiPost, apiRequest, buildQuery, handleSessionExpired, pathSeg, RequestError, withQuery } from './client';
 import { getToken, KIOSK_CODE_KEY, KIOSK_DEVICE_KEY, TOKEN_KEY, USER_INFO_KEY } from './session';
 

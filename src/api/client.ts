@@ -1,5 +1,5 @@
 // The one REST client of the app: JSON with the session bearer, toasts on failure, one shared session renewal on 401.
-import { BASE_URL, TIMEOUTS } from '@/app/config';
+import { BASE_URL, TIMEOUTS } from '@/config';
 import { HttpFailure, httpRequest, type HttpResponse } from '@/platform/http';
 import { showToast } from '@/platform/feedback';
 import { reLaunch } from '@/platform/nav';
@@ -42,6 +42,11 @@ export class RequestError extends Error {
     if ('data' in extra) this.data = extra.data;
     if ('err' in extra) this.err = extra.err;
   }
+}
+
+/** A refusal (403) whose reason the client has already shown: the page adds no toast of its own. */
+export function isShownRefusal(e: unknown): boolean {
+  return e instanceof RequestError && e.code === 403;
 }
 
 const EXPIRED_TEXT = '登录已过期，请重新登录';

@@ -73,22 +73,21 @@ describe('usePagedList', () => {
     expect([p.list.value, p.loadMoreStatus.value]).toEqual([[9], 'noMore']);
   });
 
-  it('a failed later page keeps the status loading until a reload', async () => {
-    const { p, answers } = setup();
+  it('a failed later page is offered again, and the next ask fetches that same page', async () => {
+    const { p, fetch, answers } = setup();
     const first = p.reload();
-    answers[0].resolve(page([1, 2], 5));
+    answers[0].resolve(page([1, 2], 3));
     await first;
     const more = p.loadMore();
     answers[1].reject(new Error('500'));
     await more;
-    expect([p.list.value, p.loadMoreStatus.value, p.loading.value]).toEqual([[1, 2], 'loading', false]);
-    await p.loadMore();
-    expect(answers).toHaveLength(2);
+    expect([p.list.value, p.loadMoreStatus.value, p.loading.value]).toEqual([[1, 2], 'more', false]);
 
-    const again = p.reload();
-    answers[2].resolve(page([7, 8], 5));
-    await again;
-    expect([p.list.value, p.loadMoreStatus.value]).toEqual([[7, 8], 'more']);
+    const retry = p.loadMore();
+    answers[2].resolve(page([3], 3));
+    await retry;
+    expect([p.list.value, p.loadMoreStatus.value]).toEqual([[1, 2, 3], 'noMore']);
+    expect(fetch.mock.calls.map(([n]) => n)).toEqual([1, 2, 2]);
   });
 
   it('drops the late answer of a load that a reload superseded', async () => {

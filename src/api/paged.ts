@@ -77,8 +77,11 @@ export function usePagedList<T>(opts: PagedListOptions): PagedListState<T> {
       page = p;
       loadMoreStatus.value = list.value.length >= total.value ? 'noMore' : 'more';
     } catch (e) {
-      // The client has shown the failure; a failed later page leaves the footer loading until a reload.
-      if (mine === seq) console.error('[paged] load failed:', e);
+      // The client has shown the failure; the footer offers the page again, which the next scroll asks for.
+      if (mine === seq) {
+        console.error('[paged] load failed:', e);
+        if (p > 1) loadMoreStatus.value = 'more';
+      }
     } finally {
       if (mine === seq) loading.value = false;
     }

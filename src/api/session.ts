@@ -3,8 +3,8 @@ import { ref } from 'vue';
 import { getStorage, hasStorage, removeStorage, setStorage } from '@/platform/storage';
 import { getSecure, removeSecure, setSecure } from '@/platform/secure';
 
-export const ROLE_CODES = ['admin', 'manager', 'warehouse_staff', 'production_staff', 'tablet', 'member'] as const;
-export type RoleCode = (typeof ROLE_CODES)[number];
+import type { RoleCode } from '../../shared/rights';
+export { ROLE_CODES, type RoleCode } from '../../shared/rights';
 
 export interface UserInfo {
   id?: number;

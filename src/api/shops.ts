@@ -1,6 +1,6 @@
 // Shops and their platform logins in the browser the server runs. Every browser path holds "douyin",
 // whatever the shop's platform; every request names the shop by its own id.
-import { BASE_URL, TIMEOUTS } from '@/app/config';
+import { BASE_URL, TIMEOUTS } from '@/config';
 import { fetchBytes, type BytesResponse } from '@/platform/bytes';
 import { apiGet, apiPost } from './client';
 import { getToken } from './session';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
-import { BASE_URL } from '@/app/config';
+import { BASE_URL } from '@/config';
 import { RequestError } from './client';
 import { batchSalesOrders, getSalesOrder, updateSalesOrder } from './orders';
 import { getPriceList, listPriceLists } from './pricing';

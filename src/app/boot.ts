@@ -10,8 +10,8 @@ import { watchForeground } from '../platform/app-lifecycle';
 import { appVisibilityChanged } from '../platform/page';
 import { onAppHide, onAppShow, onLaunch } from './startup';
 import { nextTask } from '../platform/tasks';
-import { removeBootForm } from '../platform/boot-form';
-import { ENTRY_PAGE } from './routes';
+import { markAppStarted, removeBootForm } from '../platform/boot-form';
+import { ENTRY_PAGE } from '@/config/routes';
 
 async function loadStored(): Promise<void> {
   if (isNative()) {
@@ -41,6 +41,7 @@ export async function boot(): Promise<void> {
   await router.isReady();
   await nextTask();
   app.mount('#app');
+  markAppStarted();
   // The login page takes the copy over; opened anywhere else, the app has no use for it.
   if (router.currentRoute.value.path !== '/' + ENTRY_PAGE) removeBootForm();
   void onLaunch();

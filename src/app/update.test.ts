@@ -4,7 +4,7 @@ import { HttpFailure } from '@/platform/http';
 import { setFeedbackImpl, type ModalOptions } from '@/platform/feedback';
 import { createNativeUpdater, type UpdaterPlugins } from '@/platform/native-updater';
 import { IOS_CANNOT_INSTALL, setUpdaterImpl, WEB_CANNOT_INSTALL, type DownloadProgress, type DownloadResult, type UpdaterImpl } from '@/platform/updater';
-import { BASE_URL } from './config';
+import { BASE_URL } from '@/config';
 
 const runtime = { version: '1.0.0' as string | undefined };
 vi.mock('@/platform/device', async (orig) => ({
@@ -23,7 +23,7 @@ const {
   UNTRUSTED_PACKAGE_TEXT,
 } = await import('./update');
 
-const HOST = new URL(BASE_URL).hostname;
+const HOST = new URL(BASE_URL).host;
 const PKG = `https://${HOST}/download/app-2.0.0.apk`;
 
 describe('compareVersions', () => {
@@ -93,8 +93,9 @@ describe('decideVersion', () => {
 describe('isTrustedPackageUrl', () => {
   const base = 'https://erp.lanhe.example:8880';
   it.each([
-    ['https on the server host', 'https://erp.lanhe.example/app.apk', true],
     ['https on the server host and port', 'https://erp.lanhe.example:8880/files/app.apk', true],
+    ['the server host on its default port', 'https://erp.lanhe.example/app.apk', false],
+    ['the server host on another port', 'https://erp.lanhe.example:9000/app.apk', false],
     ['plain http', 'http://erp.lanhe.example/app.apk', false],
     ['another host', 'https://cdn.other.example/app.apk', false],
     ['a look-alike host', 'https://erp.lanhe.example.evil.example/app.apk', false],
@@ -104,6 +105,13 @@ describe('isTrustedPackageUrl', () => {
     ['another scheme', 'file:///sdcard/app.apk', false],
   ])('%s', (_name, url, ok) => {
     expect(isTrustedPackageUrl(url, base)).toBe(ok);
+  });
+
+  it.each([
+    ['the default port written out', 'https://erp.lanhe.example:443/app.apk', true],
+    ['another port', 'https://erp.lanhe.example:8443/app.apk', false],
+  ])('on a server at the default https port: %s', (_name, url, ok) => {
+    expect(isTrustedPackageUrl(url, 'https://erp.lanhe.example')).toBe(ok);
   });
 });
 

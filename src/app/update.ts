@@ -1,6 +1,6 @@
 // The update check and the forced installation of a newer package. The silent check runs at launch and on every
 // return to the foreground; the More page runs the visible one.
-import { BASE_URL, TIMEOUTS } from './config';
+import { BASE_URL, TIMEOUTS } from '@/config';
 import { httpRequest, type HttpResponse } from '@/platform/http';
 import { getAppVersion } from '@/platform/device';
 import { showModal, showToast } from '@/platform/feedback';
@@ -70,11 +70,18 @@ export function decideVersion(res: Pick<HttpResponse, 'statusCode' | 'data'>, cu
   return { kind: 'update', pkg: { version, url, ...(sha256 ? { sha256: sha256.toLowerCase() } : {}) } };
 }
 
-/** Packages come only over https from the host of the configured server: the version answer itself is unauthenticated. */
+const DEFAULT_PORTS: Record<string, string> = { 'https:': '443', 'http:': '80' };
+const portOf = (u: URL) => u.port || DEFAULT_PORTS[u.protocol] || '';
+
+/**
+ * Packages come only over https from the configured server's own host and port: the version answer itself is
+ * unauthenticated, and another port on that host may be another program.
+ */
 export function isTrustedPackageUrl(url: string, base: string = BASE_URL): boolean {
   try {
     const u = new URL(url);
-    return u.protocol === 'https:' && u.username === '' && u.password === '' && u.hostname === new URL(base).hostname;
+    const b = new URL(base);
+    return u.protocol === 'https:' && u.username === '' && u.password === '' && u.hostname === b.hostname && portOf(u) === portOf(b);
   } catch {
     return false;
   }

@@ -1,5 +1,5 @@
 // Device tiles for tests: one relay and one temperature sensor of the same device.
-import type { RelayQuickAction, SensorQuickAction } from '@/utils/quick-actions';
+import type { RelayQuickAction, SensorQuickAction } from '@/api/quick-actions';
 
 export const relayTile = (extra: Partial<RelayQuickAction> = {}): RelayQuickAction => ({
   type: 'relay',

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
-import type { QuickAction, RelayQuickAction } from '@/utils/quick-actions';
+import type { QuickAction, RelayQuickAction } from '@/api/quick-actions';
 import { getRelayState, getSensorValue, relayDialogView, tileDeviceIds, tileFace, type TilePalette } from './device-tiles';
 import { useDeviceTiles } from './use-device-tiles';
 import { relayTile as relay, sensorTile as sensor } from '@/components/device-tiles.fixture';

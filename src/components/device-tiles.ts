@@ -1,7 +1,7 @@
 // Quick-action tiles as the home page and the kiosk home draw them: which devices they show, what a relay or
 // sensor tile reads, the face of each kind, and the confirmation asked before a relay is switched.
 import type { SnapshotPayload } from '@/api/types/iot';
-import type { QuickAction, RelayQuickAction, SensorQuickAction } from '@/utils/quick-actions';
+import type { QuickAction, RelayQuickAction, SensorQuickAction } from '@/api/quick-actions';
 
 /** Device id to the state it last reported. */
 export type IotStatus = Readonly<Record<string, SnapshotPayload>>;

@@ -4,7 +4,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { controlRelay, controlVirtualRelay, getDeviceSnapshot } from '@/api/iot';
 import type { DeviceSnapshot, SnapshotPayload } from '@/api/types/iot';
 import { showToast } from '@/platform/feedback';
-import type { QuickAction, RelayQuickAction } from '@/utils/quick-actions';
+import type { QuickAction, RelayQuickAction } from '@/api/quick-actions';
 import { sameJson } from '@/utils/same-json';
 import {
   closedRelayModal,

@@ -1,6 +1,6 @@
 // The face-login module: turns the camera image of the login page's camera square into a sign-in. The page drives it
 // only through command texts and hears back only through its named callbacks; the session is the page's to store.
-import { BASE_URL } from '@/app/config';
+import { BASE_URL } from '@/config';
 import * as camera from '@/platform/camera';
 import { showModal } from '@/platform/feedback';
 import { parseCommand } from './command';

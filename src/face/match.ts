@@ -1,6 +1,6 @@
 // The face match goes around the REST client: no bearer, no 401 road, no toasts, its own short time-out.
 import { KIOSK_DEVICE_KEY, type LoginResult } from '@/api/session';
-import { BASE_URL, TIMEOUTS } from '@/app/config';
+import { BASE_URL, TIMEOUTS } from '@/config';
 import { HttpFailure, httpRequest } from '@/platform/http';
 import { getStorage } from '@/platform/storage';
 

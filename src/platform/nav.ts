@@ -7,6 +7,8 @@ export interface NavigatorImpl {
   reLaunch(url: string): void;
   switchTab(url: string): void;
   canGoBack(): boolean;
+  /** Runs op after every navigation asked before it has settled, so that it sees the page they left on top. */
+  inTurn(op: () => void): void;
 }
 
 /** Records what was asked: the implementation used before the router is installed, and in tests. */
@@ -20,6 +22,7 @@ export function recordingNavigator(): NavigatorImpl & { calls: Array<[string, st
     reLaunch: (u) => void calls.push(['reLaunch', u]),
     switchTab: (u) => void calls.push(['switchTab', u]),
     canGoBack: () => false,
+    inTurn: (op) => op(),
   };
 }
 
@@ -35,6 +38,7 @@ export const redirectTo = (url: string) => impl.redirectTo(url);
 export const reLaunch = (url: string) => impl.reLaunch(url);
 export const switchTab = (url: string) => impl.switchTab(url.split('?')[0]);
 export const canGoBack = () => impl.canGoBack();
+export const inTurn = (op: () => void) => impl.inTurn(op);
 
 /** Whether the tab bar is drawn on the tab pages. */
 export const tabBarVisible = ref(true);

@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, provide, type ComponentInternalInstance, type InjectionKey } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { useRoute } from 'vue-router';
+import { inTurn, navigateBack } from './nav';
 
 export type Query = Record<string, string>;
 
@@ -13,6 +14,8 @@ export interface PageContext {
   backPress: Array<() => boolean | void>;
   pullDown: Array<() => void>;
   reachBottom: Array<() => void>;
+  /** Set by the page's frame: lets reach-bottom fire again at the content height it last fired at. */
+  rearmReachBottom?: () => void;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
@@ -64,6 +67,35 @@ export const onUnload = (f: () => void) => void usePageContext().unload.push(f);
 export const onBackPress = (f: () => boolean | void) => void usePageContext().backPress.push(f);
 export const onPullDownRefresh = (f: () => void) => void usePageContext().pullDown.push(f);
 export const onReachBottom = (f: () => void) => void usePageContext().reachBottom.push(f);
+
+/**
+ * For a list set up in a page or one of its parts: re-arms the page's reach-bottom. That fires once per content
+ * height, and a list replaced by one of the same height (a refresh), or left as it was by a failed load, must
+ * still page on at the next scroll.
+ */
+export function useReachBottomRearm(): () => void {
+  const inst = getCurrentInstance();
+  return () => contextOf(inst)?.rearmReachBottom?.();
+}
+
+/** The context of the page that this component is, or is part of. */
+function contextOf(inst: ComponentInternalInstance | null): PageContext | undefined {
+  for (let i = inst; i; i = i.parent) {
+    const c = contexts.get(i);
+    if (c) return c;
+  }
+  return undefined;
+}
+
+/**
+ * Leaves the page on top `ms` from now, as a page does a moment after a save (by default going back a page). A user
+ * who has left it meanwhile is not moved on a second page.
+ */
+export function leaveAfter(ms: number, leave: () => void = navigateBack): void {
+  // Asked while a page loads, it is that page, not yet on top, that is to be left.
+  const page = contextOf(getCurrentInstance()) ?? activePage;
+  setTimeout(() => inTurn(() => void (activePage === page && leave())), ms);
+}
 
 export function injectPageContext(): PageContext | undefined {
   return inject(PAGE_CONTEXT, undefined);

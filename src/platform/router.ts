@@ -2,9 +2,10 @@ import { defineComponent, h, inject, nextTick, ref, type App, type Component } f
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { useIonRouter } from '@ionic/vue';
 import type { RouteRecordNormalized, RouteRecordRaw, Router } from 'vue-router';
-import { ENTRY_PAGE, ROUTES, UNLISTED_ROUTES, type RouteDef } from '@/app/routes';
+import { ENTRY_PAGE, ROUTES, UNLISTED_ROUTES, type RouteDef } from '@/config/routes';
 import { setNavigatorImpl, switchTab } from './nav';
 import { onBackPress, reloadActivePage } from './page';
+import { installNavGate, type OutletView } from './nav-gate';
 import AppPage from './AppPage.vue';
 import EmptyState from '@/components/EmptyState.vue';
 
@@ -48,8 +49,10 @@ export const outletShown = ref(true);
 export interface PageOutletHandle {
   id: string;
   components: ViewItem[];
+  $el?: unknown;
 }
 interface ViewItem {
+  pathname?: string;
   matchedRoute: RouteRecordNormalized;
   mount: boolean;
   ionPageElement?: unknown;
@@ -155,12 +158,40 @@ export function installNavigator(app: App, router: Router): void {
     ion.back();
   }
 
+  const gate = installNavGate(router, outletView(viewStacks));
+  const inTurn = (op: () => boolean | Promise<boolean>) => void gate.inTurn(op);
+  const navigated = (p: Promise<void>) => p.then(() => true);
   setNavigatorImpl({
-    navigateTo: (u) => void (onSamePage(u) || push(abs(u))),
-    navigateBack: () => (ion.canGoBack() ? back() : ion.navigate('/pages/index/index', 'root', 'replace', undefined)),
-    redirectTo: (u) => void (onSamePage(u) || redirect(abs(u))),
-    reLaunch: (u) => void ((onlyPageOpen() && onSamePage(u)) || relaunch(u)),
-    switchTab: (u) => ion.navigate(abs(u), 'root', 'replace'),
+    navigateTo: (u) => inTurn(() => onSamePage(u) || navigated(push(abs(u)))),
+    navigateBack: () =>
+      inTurn(() => {
+        if (ion.canGoBack()) back();
+        else ion.navigate('/pages/index/index', 'root', 'replace', undefined);
+        return true;
+      }),
+    redirectTo: (u) => inTurn(() => onSamePage(u) || navigated(redirect(abs(u)))),
+    reLaunch: (u) => inTurn(() => (onlyPageOpen() && onSamePage(u)) || navigated(relaunch(u))),
+    switchTab: (u) => inTurn(() => (ion.navigate(abs(u), 'root', 'replace'), true)),
     canGoBack: () => ion.canGoBack(),
+    inTurn: (op) => inTurn(() => (op(), false)),
   });
+}
+
+/** The outlet as the navigation gate reads it: its pages' elements, from the page framework's view stack. */
+function outletView(viewStacks: ViewStacks | undefined): OutletView {
+  const element = () => {
+    const el = outletShown.value ? pageOutlet?.$el : undefined;
+    return el instanceof HTMLElement && el.isConnected ? el : undefined;
+  };
+  return {
+    element,
+    pageFor(path) {
+      const stack = pageOutlet && viewStacks?.getViewStack(pageOutlet.id);
+      // The newest instance, where an unknown address has one under another.
+      const item = [...(stack ?? [])].reverse().find((v) => v.mount && v.pathname === path && v.ionPageElement instanceof HTMLElement);
+      const el = item?.ionPageElement as HTMLElement | undefined;
+      return el?.isConnected ? el : undefined;
+    },
+    pages: () => [...(element()?.children ?? [])].filter((c): c is HTMLElement => c instanceof HTMLElement && c.classList.contains('ion-page')),
+  };
 }

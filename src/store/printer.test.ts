@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { getStorage } from '@/platform/storage';
-import { LABEL_DEFAULT_TEMPLATE_ID_KEY, LABEL_TEMPLATES_KEY, createDefaultTemplate, loadLocalTemplates, type LabelData } from '@/utils/label-template';
+import { LABEL_DEFAULT_TEMPLATE_ID_KEY, LABEL_TEMPLATES_KEY, loadLocalTemplates } from '@/api/label-templates';
+import { createDefaultTemplate, type LabelData } from '@/utils/label-template';
 import { printerStore } from './printer';
 
 let fakes: Fakes;

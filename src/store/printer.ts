@@ -2,17 +2,9 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { getPrinterStatus, printLabel, printTestPage, type PrinterStatus } from '@/api/printer';
+import { loadDefaultTemplateId, loadLocalTemplates, saveDefaultTemplateId, saveLocalTemplates, syncFromServer } from '@/api/label-templates';
 import { isLostAnswer } from '@/api/read-back';
-import {
-  createDefaultTemplate,
-  loadDefaultTemplateId,
-  loadLocalTemplates,
-  saveDefaultTemplateId,
-  saveLocalTemplates,
-  syncFromServer,
-  type LabelData,
-  type LabelTemplate,
-} from '@/utils/label-template';
+import { createDefaultTemplate, type LabelData, type LabelTemplate } from '@/utils/label-template';
 
 export type { PrinterStatus };
 

@@ -4,7 +4,7 @@ import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/http';
 import { getStorage, hasStorage } from '@/platform/storage';
 import { flushSecure, getSecure } from '@/platform/secure';
-import { BASE_URL } from '@/app/config';
+import { BASE_URL } from '@/config';
 import { handleSessionExpired, renewKioskToken } from '@/api/client';
 import {
   AUTO_LOGIN_KEY,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDate, formatMoney, fullUrl, monthDayTime, timeAgo, timeAgoWithinDay } from './format';
-import { BASE_URL } from '@/app/config';
+import { BASE_URL } from '@/config';
 
 // Expectations are built from local Date components, so the cases hold in any time zone.
 const p2 = (n: number) => String(n).padStart(2, '0');

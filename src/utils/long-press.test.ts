@@ -22,6 +22,18 @@ describe('tap and long press', () => {
     expect(got).toEqual(want);
   });
 
+  it.each([
+    ['the menu key', { key: 'ContextMenu', shiftKey: false }, 1],
+    ['Shift+F10', { key: 'F10', shiftKey: true }, 1],
+    ['F10 alone', { key: 'F10', shiftKey: false }, 0],
+    ['Enter, which is the tap', { key: 'Enter', shiftKey: false }, 0],
+  ])('from the keyboard, %s is the long press', (_name, key, longs) => {
+    const got = { taps: 0, longs: 0 };
+    const h = pressHandlers(() => got.taps++, () => got.longs++);
+    h.onKeydown({ ...key, preventDefault: vi.fn() } as unknown as KeyboardEvent);
+    expect(got).toEqual({ taps: 0, longs });
+  });
+
   it('a press that leaves the element before it is long does nothing later', () => {
     const onLong = vi.fn();
     const h = pressHandlers(() => undefined, onLong);

@@ -46,7 +46,12 @@ export interface PressHandlers {
   onPointercancel: () => void;
   onClick: (e: MouseEvent) => void;
   onContextmenu: (e: Event) => void;
+  onKeydown: (e: KeyboardEvent) => void;
 }
+
+/** The keys that ask the focused element for its other actions: the keyboard's long press. */
+export const LONG_PRESS_KEYS = 'Shift+F10 ContextMenu';
+const isLongPressKey = (e: Pick<KeyboardEvent, 'key' | 'shiftKey'>) => e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
 
 /** Handlers to bind on one element that takes both a tap and a long press. */
 export function pressHandlers(onTap: () => void, onLong: () => void, ms = LONG_PRESS_MS): PressHandlers {
@@ -62,5 +67,10 @@ export function pressHandlers(onTap: () => void, onLong: () => void, ms = LONG_P
     },
     // A held finger must not open the system's menu.
     onContextmenu: (e) => e.preventDefault(),
+    onKeydown(e) {
+      if (!isLongPressKey(e)) return;
+      e.preventDefault();
+      onLong();
+    },
   };
 }

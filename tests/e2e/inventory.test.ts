@@ -40,6 +40,7 @@ test('the stock list searches and narrows to low stock', async ({ page, request 
   await expect(cards).toHaveCount(lowCount);
   expect(lowCount).toBeGreaterThan(2);
   await expect(page.getByLabel('筛选')).toHaveClass(/search-bar__filter--on/);
+  await expect(page.getByLabel('筛选')).toHaveAccessibleName('筛选（仅低库存）');
 });
 
 test('goods in raise the stock shown on the item detail', async ({ page, request }) => {

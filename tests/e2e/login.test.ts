@@ -39,8 +39,8 @@ test.describe('phone', () => {
     const auto = page.getByRole('checkbox', { name: '自动登录' });
     await auto.click();
     // Auto-login needs the password, so it ticks remember-password too.
-    await expect(remember).toHaveAttribute('aria-checked', 'true');
-    await expect(auto).toHaveAttribute('aria-checked', 'true');
+    await expect(remember).toBeChecked();
+    await expect(auto).toBeChecked();
     await nameField(page).fill(' admin ');
     await passwordField(page).fill('admin123');
     await shoot(page, 'login-phone.png');

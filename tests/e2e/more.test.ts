@@ -62,9 +62,10 @@ async function openMore(page: Page, viaTab: boolean): Promise<void> {
   await expect(more(page)).toBeVisible();
 }
 
-async function everyRowOpens(page: Page, groups: string[]): Promise<void> {
+async function everyRowOpens(page: Page, groups: string[], rows: Record<string, Array<[string, string]>>): Promise<void> {
   for (const g of groups) {
-    for (const [title, url] of ROWS[g]) {
+    await expect(more(page).locator(`[data-group="${g}"]`).getByRole('button')).toHaveText(rows[g].map(([title]) => title));
+    for (const [title, url] of rows[g]) {
       await more(page).locator(`[data-group="${g}"]`).getByRole('button', { name: title, exact: true }).click();
       await expect(page).toHaveURL(new RegExp(`${escape(url)}$`));
       await page.getByRole('button', { name: '返回' }).click();
@@ -77,14 +78,22 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
+// A member's orders rights cover the own customer's records, not the shop's desk: those rows are not offered.
+const MEMBER_ROWS = { ...ROWS, 订单相关: ROWS['订单相关'].filter(([title]) => ['客户管理', '报价单', '定价管理'].includes(title)) };
+
 test.describe('groups by role', () => {
-  const cases: Array<[string, string, string, boolean, string, string, string[]]> = [
-    ['admin', 'admin', 'admin123', true, '志远', '管理员', ['信息看板', '物联网', '数据报表', '订单相关', '生产相关', '库存相关', '系统管理']],
-    ['warehouse staff', 'cangku', '123456', true, '建国', '仓库员', ['信息看板', '生产相关', '库存相关']],
-    ['member', 'huiyuan', '123456', false, '张伟', '会员', ['信息看板', '订单相关']],
+  const cases: Array<[string, string, string, boolean, string, string, string[], Record<string, Array<[string, string]>>]> = [
+    ['admin', 'admin', 'admin123', true, '志远', '管理员', ['信息看板', '物联网', '数据报表', '订单相关', '生产相关', '库存相关', '系统管理'], ROWS],
+    ['warehouse staff', 'cangku', '123456', true, '建国', '仓库员', ['信息看板', '生产相关', '库存相关'], ROWS],
+    ['member', 'huiyuan', '123456', false, '张伟', '会员', ['信息看板', '订单相关'], MEMBER_ROWS],
   ];
-  for (const [who, username, password, viaTab, avatar, roleName, groups] of cases) {
-    test(`${who} sees ${groups.length} groups and every row opens its page`, async ({ page }) => {
+  for (const [who, username, password, viaTab, avatar, roleName, groups, rows] of cases) {
+    test(`${who} sees ${groups.length} groups and every row opens its page, none of them refused`, async ({ page }) => {
+      // Every page offered must be one the server serves this user.
+      const refused: string[] = [];
+      page.on('response', (r) => {
+        if (r.status() === 403) refused.push(`${r.request().method()} ${new URL(r.url()).pathname}`);
+      });
       await seedDevice(page, {});
       await signIn(page, username, password);
       await openMore(page, viaTab);
@@ -93,7 +102,8 @@ test.describe('groups by role', () => {
       expect(await groupTitles(page)).toEqual([...groups, '关于']);
       await expect(more(page).getByRole('button', { name: /检查更新/ })).toContainText('当前版本 v1.0.0');
       await expect(more(page).getByRole('button', { name: '退出登录' })).toBeVisible();
-      await everyRowOpens(page, groups);
+      await everyRowOpens(page, groups, rows);
+      expect(refused).toEqual([]);
     });
   }
 });
@@ -136,7 +146,7 @@ test.describe('update check', () => {
     await seedDevice(page, {});
     await signIn(page, 'admin', 'admin123');
     await openMore(page, true);
-    const host = new URL(baseURL!).hostname;
+    const host = new URL(baseURL!).host;
     await hook(request, 'version', { version: '9.9.9', downloadUrl: `https://${host}/download/lanhe-9.9.9.apk` });
     await more(page).getByRole('button', { name: /检查更新/ }).click();
 

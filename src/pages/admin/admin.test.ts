@@ -265,9 +265,15 @@ describe('account actions', () => {
     expect(f.nav.calls).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(f.nav.calls).toEqual([['navigateBack']]);
+    // The user is gone: a late tap on the leaving page sends nothing.
+    await page.handleDelete();
+    expect(sent('DELETE')).toHaveLength(1);
 
     serve({ change: () => answer(400, { error: '工作站账号不能删除' }) });
-    await page.handleDelete();
+    vi.useRealTimers();
+    const other = await openUser();
+    vi.useFakeTimers();
+    await other.handleDelete();
     vi.runAllTimers();
     expect([f.toasts.at(-1)?.title, f.nav.calls]).toEqual(['工作站账号不能删除', [['navigateBack']]]);
   });

@@ -3,9 +3,9 @@ import { computed, reactive, ref } from 'vue';
 import { deleteAdminUser, getAdminUser, updateAdminUser } from '@/api/admin';
 import { isLostAnswer, removalWithReadBack, stillThere } from '@/api/read-back';
 import type { Id, Role, User, Workshop } from '@/api/types/admin';
-import { DEFAULT_PASSWORD } from '@/app/config';
+import { DEFAULT_PASSWORD } from '@/config';
 import { showModal, showToast } from '@/platform/feedback';
-import { navigateBack } from '@/platform/nav';
+import { leaveAfter } from '@/platform/page';
 import { formatDate } from '@/utils/format';
 import {
   NO_DEFAULT_PASSWORD,
@@ -175,9 +175,22 @@ export function useUserDetail(opts: { defaultPassword?: string } = {}) {
     (x, y) => String(x) === String(y),
   );
 
+  // One confirmation or removal at a time: a double tap must not stack two of them; once gone, the page is leaving.
+  let deleting = false;
+  let deleted = false;
+
   async function handleDelete() {
     const u = user.value;
-    if (!u) return;
+    if (!u || deleting || deleted) return;
+    deleting = true;
+    try {
+      await deleteConfirmed(u);
+    } finally {
+      deleting = false;
+    }
+  }
+
+  async function deleteConfirmed(u: User) {
     const { confirm } = await showModal({
       title: '删除用户',
       content: `确定要删除用户 ${shownName(u)} 吗？此操作不可恢复！`,
@@ -186,8 +199,9 @@ export function useUserDetail(opts: { defaultPassword?: string } = {}) {
     if (!confirm) return;
     try {
       await removal.remove(id.value);
+      deleted = true;
       showToast({ title: '已删除', icon: 'success' });
-      setTimeout(navigateBack, DELETE_BACK_MS);
+      leaveAfter(DELETE_BACK_MS);
     } catch (e) {
       console.error('[admin] delete failed:', e instanceof Error ? e.message : e);
       if (!isLostAnswer(e)) showToast({ title: failureText(e, '删除失败'), icon: 'none' });

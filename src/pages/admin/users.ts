@@ -4,7 +4,7 @@ import { createAdminUser, listAdminUsers } from '@/api/admin';
 import type { Id, Role, User, Workshop } from '@/api/types/admin';
 import { pagedRows } from '@/api/paged';
 import { attemptRecord, isLostAnswer, writeWithReadBack, type Attempt } from '@/api/read-back';
-import { DEFAULT_PASSWORD } from '@/app/config';
+import { DEFAULT_PASSWORD } from '@/config';
 import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { formatDate } from '@/utils/format';

@@ -5,7 +5,7 @@ import { appendTurn, sendAiChat, type ChatTurn } from '@/api/ai';
 import { getStorage, setStorage } from '@/platform/storage';
 import { addShortcut } from '@/platform/shortcuts';
 import { CHAT_FAILED, NO_ANSWER } from '@/pages/index/floating-chat';
-import { useVoiceInput } from '@/utils/voice-input';
+import { useVoiceInput } from '@/components/voice-input';
 
 export type ChatMessage = ChatTurn & { role: 'user' | 'assistant' };
 

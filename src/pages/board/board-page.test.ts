@@ -4,9 +4,9 @@ import { flushPromises } from '@vue/test-utils';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { getStorage } from '@/platform/storage';
-import { TOKEN_KEY } from '@/api/session';
+import { TOKEN_KEY, USER_INFO_KEY } from '@/api/session';
 import type { Board, BoardWidget } from '@/api/types/boards';
-import { QUICK_ACTIONS_STAFF_KEY } from '@/utils/quick-actions';
+import { QUICK_ACTIONS_STAFF_KEY } from '@/api/quick-actions';
 import { SNAPSHOT_POLL_MS, useBoardPage } from './board-page';
 
 type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -19,8 +19,8 @@ let f: Fakes;
 let routes: Record<string, Route>;
 let boards: Board[];
 
-async function setup(query: Record<string, string> = {}) {
-  f = await installFakes({ storage: { [TOKEN_KEY]: JSON.stringify('tok') } });
+async function setup(query: Record<string, string> = {}, user: Record<string, unknown> = { role: 'admin' }) {
+  f = await installFakes({ storage: { [TOKEN_KEY]: JSON.stringify('tok'), [USER_INFO_KEY]: JSON.stringify(user) } });
   routes = {
     'GET /api/dashboard/layout': () => answer(200, { dashboards: boards, isAdmin: true }),
     'GET /api/iot/devices': () => answer(200, { devices: [{ id: '1', name: '烘房' }, { id: '2', name: '冷库' }] }),
@@ -75,6 +75,14 @@ describe('choosing and polling boards', () => {
     page.switchBoard('1');
     await page.loadAll();
     expect(page.activeBoardId.value).toBe('1');
+  });
+
+  it('a member\'s board asks for none of the figures or devices the server refuses a member', async () => {
+    await setup({}, { role: 'member', permissions: { orders: ['read', 'create'] } });
+    vi.advanceTimersByTime(SNAPSHOT_POLL_MS * 2);
+    await flushPromises();
+    expect(f.http.requests.map((r) => pathOf(r).split('?')[0])).toEqual(['/api/dashboard/layout']);
+    expect(f.toasts).toEqual([]);
   });
 
   it('gives two cards of one device one timer and one request per period, and stops on unload', async () => {

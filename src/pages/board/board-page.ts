@@ -11,7 +11,8 @@ import { showModal, showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { stopPullDownRefresh } from '@/platform/page';
 import { userStore } from '@/store/user';
-import { addQuickAction } from '@/utils/quick-actions';
+import { mayUse } from '@/store/permissions';
+import { addQuickAction } from '@/api/quick-actions';
 import {
   availableShowItems as showItemsOf,
   boardQuickAction,
@@ -129,7 +130,9 @@ export function useBoardPage() {
   }
 
   let dashSeq = 0;
+  // Figures and devices the server would refuse are not asked for: their cards stay empty, without a toast.
   async function loadDashData(): Promise<boolean> {
+    if (!mayUse('staff')) return true;
     const seq = ++dashSeq;
     try {
       const res = await getDashboard<DashboardData>();
@@ -143,6 +146,7 @@ export function useBoardPage() {
 
   let devicesSeq = 0;
   async function loadIotDevices(): Promise<boolean> {
+    if (!mayUse('iotRead')) return true;
     const seq = ++devicesSeq;
     try {
       const res = await listIotDevices<{ devices?: Device[] }>({ pageSize: DEVICE_PAGE_SIZE });
@@ -210,6 +214,7 @@ export function useBoardPage() {
 
   function loadIotControlSnapshots() {
     stopSnapshotTimers();
+    if (!mayUse('iotRead')) return;
     for (const id of controlDeviceIds(widgets.value)) {
       void fetchDeviceSnapshot(id);
       snapshotTimers.set(id, setInterval(() => void fetchDeviceSnapshot(id), SNAPSHOT_POLL_MS));

@@ -4,7 +4,7 @@ import type { Board, BoardWidget, BoardWidgetConfig } from '@/api/types/boards';
 import type { DashboardData, DashboardStats } from '@/api/types/dashboard';
 import type { DeviceSnapshot, InputState, RelayState, SnapshotPayload, SpareDataEntry } from '@/api/types/iot';
 import { DEVICE_STATUS_COLORS, DEVICE_STATUS_LABELS, ORDER_STATUS_COLORS, ORDER_STATUS_LABELS, type CodeMap } from '@/utils/vocabularies';
-import type { BoardQuickAction } from '@/utils/quick-actions';
+import type { BoardQuickAction } from '@/api/quick-actions';
 
 export interface Option {
   value: string;

@@ -4,7 +4,7 @@ import { computed, ref } from 'vue';
 import { appendTurn, sendAiChat, type ChatTurn } from '@/api/ai';
 import { showModal } from '@/platform/feedback';
 import { recorderAvailable } from '@/platform/recorder';
-import { useVoiceInput } from '@/utils/voice-input';
+import { useVoiceInput } from '@/components/voice-input';
 
 export const NO_ANSWER = '抱歉，我暂时无法回答。';
 export const CHAT_FAILED = '网络异常，请稍后重试。';

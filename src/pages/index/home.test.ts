@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { KIOSK_DEVICE_KEY, TOKEN_KEY, USER_INFO_KEY } from '@/api/session';
 import type { DashboardWorkOrder, RuleTriggerResult } from '@/api/types/dashboard';
 import { tabBarVisible } from '@/platform/nav';
-import { QUICK_ACTIONS_STAFF_KEY, type QuickAction } from '@/utils/quick-actions';
+import { QUICK_ACTIONS_STAFF_KEY, type QuickAction } from '@/api/quick-actions';
 import {
   expiredBannerText,
   expiredShopsOf,
@@ -18,6 +18,7 @@ import {
   withItemCount,
 } from './home';
 import { relayTile as relay, sensorTile as sensor } from '@/components/device-tiles.fixture';
+import { DEFAULT_PERMISSIONS, type RoleCode } from '../../../shared/rights';
 
 let f: Fakes;
 
@@ -25,7 +26,7 @@ let f: Fakes;
 async function start(role = 'admin', storage: Record<string, unknown> = {}) {
   const entries: Record<string, string> = {
     [TOKEN_KEY]: JSON.stringify('t'),
-    [USER_INFO_KEY]: JSON.stringify({ name: '林志远', username: 'admin', role, roleName: '管理员', permissions: {} }),
+    [USER_INFO_KEY]: JSON.stringify({ name: '林志远', username: 'admin', role, roleName: '管理员', permissions: DEFAULT_PERMISSIONS[role as RoleCode] ?? {} }),
   };
   for (const [k, v] of Object.entries(storage)) entries[k] = JSON.stringify(v);
   f = await installFakes({ storage: entries });
@@ -148,6 +149,15 @@ describe('showing the page', () => {
     expect(home.bannerText.value).toBe('A 登录已失效，点击重新登录');
     expect(tabBarVisible.value).toBe(true);
     expect([home.showStats.value, home.showAssistant.value]).toEqual([true, true]);
+    home._stopAutoRefresh();
+  });
+
+  it('does not ask warehouse staff for the shops, which the server keeps for the order desk', async () => {
+    await start('warehouse_staff');
+    const home = useHome();
+    home.onPageShow();
+    await settle();
+    expect([asked('/api/dashboard').length, asked('/api/douyin/shops').length]).toEqual([1, 0]);
     home._stopAutoRefresh();
   });
 

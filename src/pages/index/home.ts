@@ -11,6 +11,7 @@ import { hideTabBar, navigateTo, showTabBar, switchTab } from '@/platform/nav';
 import { stopPullDownRefresh } from '@/platform/page';
 import { kioskStore } from '@/store/kiosk';
 import { userStore } from '@/store/user';
+import { mayUse } from '@/store/permissions';
 import type { TilePalette } from '@/components/device-tiles';
 import { useDeviceTiles, useRefreshTimer } from '@/components/use-device-tiles';
 import { sameJson } from '@/utils/same-json';
@@ -22,7 +23,7 @@ import {
   type RuleTriggerQuickAction,
   type SensorQuickAction,
   type TileEntry,
-} from '@/utils/quick-actions';
+} from '@/api/quick-actions';
 
 export const REFRESH_MS = 10000;
 export const RULE_STEPS_TOAST_MS = 4000;
@@ -173,7 +174,8 @@ export function useHome() {
   const loadData = () => (isMember.value ? loadMemberData() : loadStaffData());
 
   async function checkShopLoginStatus(): Promise<void> {
-    if (isMember.value || kiosk.isKioskMode) {
+    // Only those who run the online shops are told of their logins; the server refuses everyone else.
+    if (isMember.value || kiosk.isKioskMode || !mayUse('ordersDesk')) {
       expiredShops.value = [];
       return;
     }

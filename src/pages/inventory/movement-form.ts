@@ -5,7 +5,7 @@ import { pagedRows } from '@/api/paged';
 import { attemptRecord, writeWithReadBack, type Attempt } from '@/api/read-back';
 import type { InventoryItem, InventoryMovement } from '@/api/types/inventory';
 import { showToast } from '@/platform/feedback';
-import { navigateBack } from '@/platform/nav';
+import { leaveAfter } from '@/platform/page';
 
 export type Direction = 'IN' | 'OUT';
 
@@ -153,7 +153,7 @@ export function useMovementForm(direction: Direction) {
   function done(): void {
     booked = true;
     showToast({ title: DONE_TEXT[direction], icon: 'success' });
-    setTimeout(navigateBack, CLOSE_AFTER_MS);
+    leaveAfter(CLOSE_AFTER_MS);
   }
 
   async function handleSubmit(): Promise<void> {

@@ -151,7 +151,7 @@ describe('stock tab', () => {
     expect(page.cards.value).toHaveLength(40);
   });
 
-  it('shows "加载中..." only while page 1 loads, and a failed next page keeps the footer loading until a reload', async () => {
+  it('shows "加载中..." only while page 1 loads, and a failed next page is offered again', async () => {
     serve(many(90));
     const page = stockPage();
     const first = page.onLoad();
@@ -162,13 +162,11 @@ describe('stock tab', () => {
 
     f.http.handler = () => answer(500, { error: '服务器内部错误' });
     await page.loadMore();
-    expect([page.loadingFirstPage.value, page.paged.loadMoreStatus.value, page.cards.value.length]).toEqual([false, 'loading', 40]);
-    await page.loadMore();
-    expect(itemRequests()).toHaveLength(2);
+    expect([page.loadingFirstPage.value, page.paged.loadMoreStatus.value, page.cards.value.length]).toEqual([false, 'more', 40]);
 
     serve(many(90));
-    await page.reload();
-    expect([page.paged.loadMoreStatus.value, page.cards.value.length]).toEqual(['more', 40]);
+    await page.loadMore();
+    expect([itemRequests().map((r) => query(r).page), page.paged.loadMoreStatus.value, page.cards.value.length]).toEqual([['1', '2', '2'], 'more', 80]);
   });
 
   it('loads the tag groups once, and a failed tag request leaves the bar hidden', async () => {

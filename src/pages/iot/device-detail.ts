@@ -5,7 +5,7 @@ import { controlRelay, controlVirtualRelay, getDeviceSnapshot, getIotDevice, his
 import type { Device, DeviceAlert, DeviceDataPoint, DeviceSnapshot, RelayState, SpareDataEntry } from '@/api/types/iot';
 import { showModal, showToast } from '@/platform/feedback';
 import { userStore } from '@/store/user';
-import { addQuickAction, buildRelayAction, type QuickAction, type RelayQuickAction, type SensorQuickAction } from '@/utils/quick-actions';
+import { addQuickAction, buildRelayAction, type QuickAction, type RelayQuickAction, type SensorQuickAction } from '@/api/quick-actions';
 import { seriesOf, type ChartSeries } from './iot-view';
 import { vibrateShort } from '@/platform/device';
 

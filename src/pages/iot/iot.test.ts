@@ -5,7 +5,7 @@ import type { HttpRequest } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import { getStorage } from '@/platform/storage';
 import type { Device, DeviceDataPoint } from '@/api/types/iot';
-import { QUICK_ACTIONS_STAFF_KEY } from '@/utils/quick-actions';
+import { QUICK_ACTIONS_STAFF_KEY } from '@/api/quick-actions';
 import { deviceCard, deviceStats, useDeviceList } from './device-list';
 import { chartSeriesOf, formatUptime, metricCards, useDevicePage } from './device-detail';
 import { alertCard, useAlertList } from './alert-list';

@@ -8,7 +8,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { getStorage } from '@/platform/storage';
 import { KIOSK_DEVICE_KEY, TOKEN_KEY } from '@/api/session';
 import type { KioskWidget } from '@/api/types/kiosk';
-import type { RelayQuickAction } from '@/utils/quick-actions';
+import type { RelayQuickAction } from '@/api/quick-actions';
 import { clockTexts, maskCode, typeLabelOf, useKioskHome, weighView } from './kiosk-home';
 import { relayDialogView } from '@/components/device-tiles';
 

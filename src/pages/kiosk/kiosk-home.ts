@@ -19,7 +19,7 @@ import {
   resolveQuickActions,
   type QuickAction,
   type TileEntry,
-} from '@/utils/quick-actions';
+} from '@/api/quick-actions';
 import {
   freshnessOf,
   getWidgetUpdateTime,

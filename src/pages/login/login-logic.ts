@@ -70,6 +70,19 @@ export function loginInputError(username: string, password: string): string | nu
   return null;
 }
 
+/** Enter in the user-name field: with a name and no password yet it goes on to the password, else it signs in. */
+export function enterInUsername(username: string, password: string): 'next' | 'submit' {
+  return username.trim() && !password.trim() ? 'next' : 'submit';
+}
+
+/** The tab a key moves to in the two login tabs, or null for a key the tabs do not take. */
+export function tabForKey(key: string, current: 'password' | 'face'): 'password' | 'face' | null {
+  if (key === 'Home') return 'password';
+  if (key === 'End') return 'face';
+  if (key === 'ArrowLeft' || key === 'ArrowRight') return current === 'password' ? 'face' : 'password';
+  return null;
+}
+
 export function pinInputError(pin: string): string | null {
   return pin.trim() ? null : '请输入密码';
 }

@@ -8,7 +8,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { AUTO_LOGIN_KEY, KIOSK_DEVICE_KEY, REMEMBER_PWD_KEY, SAVED_PASSWORD_KEY, SAVED_USERNAME_KEY, TOKEN_KEY } from '@/api/session';
 import { userStore } from '@/store/user';
-import { bootFormInput, drawBootForm } from '@/platform/boot-form.fixture';
+import { bootFormControl, bootFormInput, drawBootForm } from '@/platform/boot-form.fixture';
 import LoginPage from './index.vue';
 
 enableAutoUnmount(afterEach);
@@ -184,13 +184,34 @@ describe('what was typed into index.html\'s copy of the form before the app was 
     expect(login()).toHaveLength(2);
   });
 
-  it('an empty copy with 登 录 tapped asks for the user name, as the page would', async () => {
+  it('a submit voided by typing after it sends nothing; an empty one was answered by the copy alone', async () => {
     f = await installFakes();
     drawBootForm('/');
-    document.querySelector<HTMLElement>('#boot-login .submit')!.click();
-    await open('/pages/login/index');
+    bootFormControl('submit').click();
+    bootFormInput('username').value = 'wangfang';
+    bootFormInput('password').value = 'wf';
+    bootFormControl('submit').click();
+    bootFormInput('password').value += '2024';
+    bootFormInput('password').dispatchEvent(new Event('input', { bubbles: true }));
+    const w = await open('/pages/login/index');
     await flushPromises();
     expect(login()).toEqual([]);
-    expect(f.toasts.map((t) => t.title)).toEqual(['请输入用户名或手机号']);
+    expect(f.toasts).toEqual([]);
+    expect(fields(w)).toEqual(['wangfang', 'wf2024']);
+  });
+
+  it('the ticks, the chosen tab and a link tapped are carried over', async () => {
+    f = await installFakes();
+    drawBootForm('/');
+    bootFormControl('autoLogin').click();
+    bootFormControl('tab-face').click();
+    bootFormControl('register').click();
+    const w = await open('/pages/login/index');
+    await flushPromises();
+    await nextTick();
+    expect(w.findAll<HTMLInputElement>('input[type="checkbox"]').map((c) => c.element.checked)).toEqual([true, true]);
+    expect(tab(w, '人脸识别').attributes('aria-selected')).toBe('true');
+    expect(commands).toContain('autoStart');
+    expect(f.nav.calls).toEqual([['navigateTo', '/pages/register/index']]);
   });
 });

@@ -3,6 +3,7 @@ import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { OnlineOrder, SkuMapping } from '@/api/types/ecommerce';
+import { holdsMapping } from './online-order-read-back';
 import { autoProcessedCount, bottomBar, detailStatus, filterPicker, mappingBadge, useOnlineOrderDetail, type PickerProduct } from './ecommerce-detail';
 
 let f: Fakes;
@@ -279,5 +280,22 @@ describe('the online-order detail', () => {
     await c.handleShip();
     expect(titles().at(-1)).toBe('回传失败');
     expect(c.shipOpen.value).toBe(true);
+  });
+});
+
+describe('whether a lost mapping save was kept', () => {
+  const body = { shopId: 1, platformProductId: 'P', platformSkuId: '2', platformProductName: '商品2', skuSpec: '', items: [{ productId: 4, quantity: 5 }] };
+  it.each<[string, SkuMapping[], boolean]>([
+    ['the line mapped as sent', [line('1'), line('2', { mapped: true, erpProducts: [{ productId: 4, productName: 'x', quantity: 5 }] })], true],
+    ['the line mapped to another quantity', [line('2', { mapped: true, erpProducts: [{ productId: 4, productName: 'x', quantity: 1 }] })], false],
+    ['the line ignored', [ignored('2')], false],
+    ['the line still unmapped', [line('2')], false],
+    ['another line mapped', [line('1', { mapped: true, erpProducts: [{ productId: 4, productName: 'x', quantity: 5 }] })], false],
+  ])('%s: %s', (_, lines, held) => {
+    expect(holdsMapping(lines, body)).toBe(held);
+  });
+
+  it('an ignore is kept once the line is ignored', () => {
+    expect(holdsMapping([ignored('2')], { ...body, ignored: true, items: [] })).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { TOKEN_KEY, USER_INFO_KEY } from '@/api/session';
 import type { PriceListItem } from '@/api/types/orders';
 import {
+  attemptOrder,
   CART_SIDEBAR_WIDTH,
   filterProducts,
   leadingNumber,
@@ -296,5 +297,22 @@ describe('the cart and the order', () => {
     const fresh = await start();
     fresh.customerModalVisible.value = true;
     expect(fresh.handleBack()).toBe(false);
+  });
+});
+
+describe('which stored order a lost submit made', () => {
+  const body = { customerId: 3, deliveryMethod: 'SELF_PICKUP', packagingType: 'NO_PACKAGING', notes: '急', items: [{ productId: 4, quantity: 2, unitPrice: 30 }] };
+  const at = Date.parse('2026-04-09T08:00:00Z');
+  const mine = { id: 9, customerId: 3, deliveryMethod: 'SELF_PICKUP', packagingType: 'NO_PACKAGING', notes: '急', items: [{ productId: 4, quantity: 2, unitPrice: 30 }], createdAt: '2026-04-09T08:00:01Z' };
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['its own order', {}, true],
+    // A member's prices are the server's own: they do not tell the order apart.
+    ['its own order priced by the server', { items: [{ productId: 4, quantity: 2, unitPrice: 27 }] }, true],
+    ['another quantity', { items: [{ productId: 4, quantity: 3 }] }, false],
+    ['another customer', { customerId: 5 }, false],
+    ['other notes', { notes: '' }, false],
+    ['one placed before the attempt', { createdAt: '2026-04-09T07:50:00Z' }, false],
+  ])('takes %s as %s', (_, change, held) => {
+    expect(attemptOrder([{ ...mine, ...change }], { body, startedAt: at }) !== undefined).toBe(held);
   });
 });

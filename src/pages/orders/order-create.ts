@@ -10,6 +10,7 @@ import type { Customer, PriceList, PriceListItem } from '@/api/types/orders';
 import { CUSTOMER_TAG_GROUP, type Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
 import { canGoBack, navigateBack, switchTab } from '@/platform/nav';
+import { leaveAfter } from '@/platform/page';
 import { userStore } from '@/store/user';
 import { sortByName, useCustomerPicker } from './customer-picker';
 
@@ -373,7 +374,7 @@ export function useOrderCreate() {
       await placing.submit(() => ({ body: orderBody(customer, form.value, cartItems.value), startedAt: Date.now() }));
       submitted = true;
       showToast({ title: '下单成功', icon: 'success' });
-      setTimeout(goBack, BACK_DELAY_MS);
+      leaveAfter(BACK_DELAY_MS, goBack);
     } catch (e) {
       console.error('[order-create] submit failed:', e);
       showToast({ title: '创建订单失败', icon: 'none' });

@@ -10,7 +10,7 @@ import { listTagGroups } from '@/api/products';
 import type { Customer, PriceList, PriceListItem } from '@/api/types/orders';
 import { CUSTOMER_TAG_GROUP, tagIdOf, type Id, type ProductTag, type TagGroup } from '@/api/types/production';
 import { showModal, showToast } from '@/platform/feedback';
-import { navigateBack } from '@/platform/nav';
+import { leaveAfter } from '@/platform/page';
 import { sortByName, useCustomerPicker } from './customer-picker';
 
 export const PRODUCT_PAGE_SIZE = 50;
@@ -254,7 +254,7 @@ export function usePriceListEditor() {
   }
 
   function goBackSoon() {
-    setTimeout(() => navigateBack(), BACK_DELAY_MS);
+    leaveAfter(BACK_DELAY_MS);
   }
 
   // A creation or removal whose answer was lost and could not be read back yet: the next tap asks first.
@@ -287,9 +287,18 @@ export function usePriceListEditor() {
     }
   }
 
+  // One confirmation at a time: a double tap must not stack two of them, and so two deletes.
+  let confirmingDelete = false;
+
   async function handleDelete() {
-    if (!listId || deleting.value || finished) return;
-    const r = await showModal({ title: '确认删除', content: '删除后无法恢复，确定要删除这个定价单吗？', confirmColor: '#ff4d4f' });
+    if (!listId || deleting.value || finished || confirmingDelete) return;
+    confirmingDelete = true;
+    let r: { confirm: boolean };
+    try {
+      r = await showModal({ title: '确认删除', content: '删除后无法恢复，确定要删除这个定价单吗？', confirmColor: '#ff4d4f' });
+    } finally {
+      confirmingDelete = false;
+    }
     if (!r.confirm) return;
     deleting.value = true;
     try {

@@ -150,7 +150,7 @@ describe('the page', () => {
     vi.useFakeTimers();
     f = await installFakes({ storage: { [TOKEN_KEY]: JSON.stringify('tok') } });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    base = (await import('@/app/config')).BASE_URL;
+    base = (await import('@/config')).BASE_URL;
     session = { shopId: '1', status: 'login_required' };
     pictures = [];
     picture = async () => ({ statusCode: 200, bytes: JPEG });

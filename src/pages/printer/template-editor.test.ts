@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { printerStore } from '@/store/printer';
-import { createDefaultTemplate, loadLocalTemplates, saveLocalTemplates, type LabelElement, type LabelTemplate } from '@/utils/label-template';
+import { loadLocalTemplates, saveLocalTemplates } from '@/api/label-templates';
+import { createDefaultTemplate, type LabelElement, type LabelTemplate } from '@/utils/label-template';
 import { displayName, editorItems, fieldLabel, fontLabel, newElement, presetMarked, previewBox, sizeText, useTemplateEditor } from './template-editor';
 
 let fakes: Fakes;

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue';
 import { showModal, showToast } from '@/platform/feedback';
 import { navigateBack, redirectTo } from '@/platform/nav';
+import { leaveAfter } from '@/platform/page';
 import { printerStore } from '@/store/printer';
 import { FONT_SCALE_OPTIONS, LABEL_FIELDS, LABEL_SIZE_PRESETS, type LabelElement } from '@/utils/label-template';
 import { PREVIEW_SCALE } from './printer-page';
@@ -188,7 +189,7 @@ export function useTemplateEditor() {
     const tpl = printer.templates.find((t) => t.id === id);
     if (!tpl) {
       showToast({ title: '模板不存在', icon: 'none' });
-      setTimeout(() => navigateBack(), 500);
+      leaveAfter(500);
       return;
     }
     tplName.value = tpl.name;

@@ -61,7 +61,7 @@ describe('paging the logs', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
-  it('appends the next page and stays "loading" after a failed one until page 1 reloads', async () => {
+  it('appends the next page, and offers a failed one again until it loads', async () => {
     let fail = false;
     f.http.handler = (req) => {
       if (fail) return answer(500, { error: 'x' });
@@ -74,11 +74,9 @@ describe('paging the logs', () => {
     expect(list.list.value.map((l) => l.id)).toEqual([1, 2]);
     fail = true;
     await list.loadMore();
-    expect(list.loadMoreStatus.value).toBe('loading');
-    await list.loadMore();
-    expect(f.http.requests).toHaveLength(3);
+    expect(list.loadMoreStatus.value).toBe('more');
     fail = false;
-    await list.reload();
-    expect([list.list.value.length, list.loadMoreStatus.value]).toEqual([1, 'more']);
+    await list.loadMore();
+    expect([list.list.value.map((l) => l.id), list.loadMoreStatus.value, f.http.requests.length]).toEqual([[1, 2, 3], 'noMore', 4]);
   });
 });

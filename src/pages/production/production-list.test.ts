@@ -76,19 +76,17 @@ describe('paging', () => {
     expect(listRequests()).toHaveLength(1);
   });
 
-  it('keeps the rows after a failed next page and loads nothing more until page 1 loads again', async () => {
+  it('keeps the rows after a failed next page and asks for that page again on the next scroll', async () => {
     const rows = Array.from({ length: 30 }, (_, i) => wo(i + 1));
     serve(rows);
     const list = useProductionList();
     await list.loadList();
     f.http.handler = () => answer(500, { error: '服务器内部错误' });
     await list.loadMore();
-    expect([list.paged.list.value.length, list.paged.loadMoreStatus.value]).toEqual([20, 'loading']);
-    await list.loadMore();
-    expect(listRequests()).toHaveLength(2);
-    serve(rows);
-    await list.onSearch();
     expect([list.paged.list.value.length, list.paged.loadMoreStatus.value]).toEqual([20, 'more']);
+    serve(rows);
+    await list.loadMore();
+    expect([list.paged.list.value.map((w) => w.id), list.paged.loadMoreStatus.value]).toEqual([rows.map((w) => w.id), 'noMore']);
   });
 });
 

@@ -196,16 +196,22 @@ export function useRecipesPage(opts: { isAdmin: () => boolean }) {
     }
   }
 
+  // One confirmation or removal at a time: a double tap must not stack two of them, and so two deletes.
+  let deleting = false;
+
   async function deleteBatch(b: RecipeBatch) {
-    if (!opts.isAdmin()) return;
-    const { confirm } = await showModal({ title: '确认删除', content: `确定要删除批次 ${b.batchNumber}？此操作不可恢复。` });
-    if (!confirm) return;
+    if (!opts.isAdmin() || deleting) return;
+    deleting = true;
     try {
+      const { confirm } = await showModal({ title: '确认删除', content: `确定要删除批次 ${b.batchNumber}？此操作不可恢复。` });
+      if (!confirm) return;
       await removal.remove(b.id);
       showToast({ title: '已删除', icon: 'success' });
       void batches.reload();
     } catch (e) {
       console.error('[recipes] batch delete failed:', e);
+    } finally {
+      deleting = false;
     }
   }
 

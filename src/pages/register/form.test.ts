@@ -152,5 +152,8 @@ describe('handleRegister', () => {
     expect(register).toHaveBeenCalledTimes(1);
     done();
     await first;
+    // Nor a tap while the page is about to leave.
+    await f.handleRegister();
+    expect(register).toHaveBeenCalledTimes(1);
   });
 });

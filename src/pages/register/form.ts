@@ -85,8 +85,11 @@ export function useRegisterForm(register: RegisterFn) {
     }
   }
 
+  // Set once registered: the page is about to leave, and a tap meanwhile must not register again.
+  let registered = false;
+
   async function handleRegister() {
-    if (loading.value) return;
+    if (loading.value || registered) return;
     const problem = registerCheck({
       name: name.value,
       phone: phone.value,
@@ -101,6 +104,7 @@ export function useRegisterForm(register: RegisterFn) {
     loading.value = true;
     try {
       await register(name.value.trim(), phone.value.trim(), password.value, smsCode.value.trim());
+      registered = true;
       showToast({ title: '注册成功', icon: 'success' });
       setTimeout(() => switchTab('/pages/index/index'), 500);
     } catch (e) {

@@ -147,6 +147,14 @@ describe('report loading', () => {
     expect(page.data.value?.summary.totalOrders).toBe(7);
   });
 
+  it('a refusal shows the server\'s reason once, without "加载失败" after it', async () => {
+    f.http.handler = () => answer(403, { error: '无权限' });
+    const page = useReportPage(getSalesReport, '30');
+    await page.loadData();
+    expect(f.toasts).toEqual([expect.objectContaining({ title: '无权限' })]);
+    expect([page.data.value, page.loading.value]).toEqual([null, false]);
+  });
+
   it('shows the answer of the last tapped period when an earlier answer comes late', async () => {
     const late: Array<() => void> = [];
     f.http.handler = (req) => {

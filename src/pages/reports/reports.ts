@@ -1,5 +1,6 @@
 // The report pages: every figure comes from the server; here the trends are reshaped and the bars scaled.
 import { ref, type Ref } from 'vue';
+import { isShownRefusal } from '@/api/client';
 import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { formatMoney } from '@/utils/format';
@@ -145,7 +146,7 @@ export function useReportPage<T>(fetch: (period: string) => Promise<T>, defaultP
     } catch (e) {
       if (mine === seq) {
         console.error('[reports] load failed:', e);
-        showToast({ title: '加载失败', icon: 'none' });
+        if (!isShownRefusal(e)) showToast({ title: '加载失败', icon: 'none' });
       }
     } finally {
       if (mine === seq) loading.value = false;

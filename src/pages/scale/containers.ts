@@ -165,7 +165,20 @@ export function useContainers() {
     }
   }
 
+  // One confirmation or removal at a time: a double tap must not stack two of them.
+  let removing = false;
+
   async function removeContainer(c: ScaleContainer): Promise<void> {
+    if (removing) return;
+    removing = true;
+    try {
+      await removeConfirmed(c);
+    } finally {
+      removing = false;
+    }
+  }
+
+  async function removeConfirmed(c: ScaleContainer): Promise<void> {
     const r = await showModal({ title: '确认删除', content: `删除容器「${c.name}」？`, cancelText: '取消', confirmText: '确定' });
     if (!r.confirm) return;
     try {

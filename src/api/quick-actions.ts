@@ -1,6 +1,6 @@
 // The quick-action tiles of the home page and the kiosk home: the built-in page actions, the lists kept on the
 // device and the list the server may hold for a user or a kiosk device.
-import { apiGet } from '@/api/client';
+import { apiGet } from './client';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 
 export type QuickActionType = 'page' | 'relay' | 'vrelay' | 'sensor' | 'board' | 'rule_trigger';

@@ -1,3 +1,4 @@
+// Settings every layer reads: the server address, time-outs and the look of the bars. Imports nothing.
 /** The ERP server's address; every request, image address and face-model download is built on it. */
 export const BASE_URL: string = (import.meta.env.VITE_BASE_URL as string | undefined) || 'https://localhost:8880';
 

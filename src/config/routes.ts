@@ -1,3 +1,4 @@
+// The app's pages: paths, titles, tab places and how the back key treats them. Imports nothing.
 export interface RouteDef {
   /** Route path without the leading "/". */
   path: string;

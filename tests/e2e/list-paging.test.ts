@@ -1,0 +1,155 @@
+// Paged lists on a bad network: a refresh while the next page is slow, a next page that fails. Each list must
+// still page on to all of the server's rows, none twice.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { resetServer } from './helpers';
+import { openSignedIn } from './session';
+
+interface List {
+  name: string;
+  url: string;
+  api: string;
+  row: string;
+  /** Rows per page, where not 20. */
+  size?: number;
+  /** Brings the list to one the server has more than a page of. */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+const LISTS: List[] = [
+  { name: 'customers', url: '/pages/orders/customers', api: '/api/customers', row: '.customer-card' },
+  {
+    name: 'orders',
+    url: '/pages/orders/index',
+    api: '/api/orders/sales',
+    row: '.order-card',
+    prepare: (page) => page.getByRole('button', { name: '全部', exact: true }).click(),
+  },
+  { name: 'quotations', url: '/pages/orders/quotations', api: '/api/orders/quotations', row: '.quote-card' },
+  { name: 'work orders', url: '/pages/production/index', api: '/api/production/work-orders', row: '[data-wo-id]' },
+  { name: 'products', url: '/pages/production/products', api: '/api/products', row: '.product-card' },
+  { name: 'audit log', url: '/pages/admin/audit', api: '/api/admin/audit', row: '.audit-card', size: 30 },
+  { name: 'stock movements', url: '/pages/inventory/movements', api: '/api/inventory/movements', row: '.movement-card' },
+];
+
+const sizeOf = (list: List) => list.size ?? 20;
+const isPage = (api: string, n: string) => (u: URL) => u.pathname === api && u.searchParams.get('page') === n;
+
+/** Opens the list and returns the server's total for it, read from the answer to its page 1. */
+async function open(page: Page, request: APIRequestContext, list: List): Promise<number> {
+  const firstPage = (r: { url(): string }) => isPage(list.api, '1')(new URL(r.url()));
+  const answered = page.waitForResponse(firstPage);
+  await openSignedIn(page, request, 'admin', 'admin123', list.url);
+  let total = Number((await (await answered).json()).pagination?.total);
+  if (list.prepare) {
+    const again = page.waitForResponse(firstPage);
+    await list.prepare(page);
+    total = Number((await (await again).json()).pagination?.total);
+  }
+  await expect(page.locator(list.row)).toHaveCount(sizeOf(list));
+  expect(total, 'the server holds more than one page').toBeGreaterThan(sizeOf(list));
+  return total;
+}
+
+/** A scroll that reaches the end of the list, starting a little above it as a finger does. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, -300);
+  await page.mouse.wheel(0, 30_000);
+}
+
+/** Scrolls on until the footer says the end is reached; then every row is there, once. */
+async function pageToEnd(page: Page, list: List, total: number): Promise<void> {
+  const footer = page.locator('.load-more');
+  for (let i = 0; i < Math.ceil(total / sizeOf(list)) + 2 && (await footer.textContent())?.trim() !== '没有更多数据了'; i++) {
+    const before = await page.locator(list.row).count();
+    // Scrolled again until it takes: a refresh that has just ended may still hold the content still a moment.
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page);
+        return page.locator(list.row).count();
+      })
+      .toBeGreaterThan(before);
+  }
+  await expect(footer).toHaveText('没有更多数据了');
+  const rows = await page.locator(list.row).allInnerTexts();
+  expect(rows).toHaveLength(total);
+  expect(new Set(rows).size).toBe(total);
+}
+
+/** Pull-down refresh by touch, from the top of the list. */
+async function pullDown(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelector<HTMLIonContentElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content')?.scrollToTop(0));
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+  await touch('touchStart', 200);
+  for (let y = 210; y <= 520; y += 15) await touch('touchMove', y);
+  await page.waitForTimeout(100);
+  await touch('touchEnd', 520);
+  await cdp.detach();
+}
+
+async function slowCpu(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+const roads = {
+  async 'a refresh while page 2 is slow'(page: Page, list: List, total: number) {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const asked = new Promise<void>((askedPage2) =>
+      void page.route(
+        (u) => isPage(list.api, '2')(u),
+        async (route) => {
+          askedPage2();
+          await held;
+          await route.continue().catch(() => undefined);
+        },
+        { times: 1 },
+      ),
+    );
+    await scrollToEnd(page);
+    await asked;
+    await expect(page.locator('.load-more')).toHaveText('正在加载...');
+    const refreshed = page.waitForResponse((r) => isPage(list.api, '1')(new URL(r.url())));
+    await pullDown(page);
+    await refreshed;
+    release();
+    await expect(page.locator(list.row)).toHaveCount(sizeOf(list));
+    await pageToEnd(page, list, total);
+  },
+
+  async 'a failed page 2, then a scroll'(page: Page, list: List, total: number) {
+    await page.route((u) => isPage(list.api, '2')(u), (route) => route.fulfill({ status: 500, json: { error: '服务器内部错误' } }), { times: 1 });
+    const failed = page.waitForResponse((r) => isPage(list.api, '2')(new URL(r.url())));
+    await scrollToEnd(page);
+    await failed;
+    await expect(page.locator('.load-more')).toHaveText('上拉显示更多');
+    await expect(page.locator(list.row)).toHaveCount(sizeOf(list));
+    await pageToEnd(page, list, total);
+  },
+};
+
+test.beforeEach(async ({ request }) => resetServer(request));
+
+for (const list of LISTS) {
+  for (const [road, run] of Object.entries(roads)) {
+    test(`${list.name}: ${road}`, async ({ page, request }) => {
+      const total = await open(page, request, list);
+      await run(page, list, total);
+    });
+  }
+}
+
+test.describe('at 4x CPU', () => {
+  for (const list of LISTS.filter((l) => l.name === 'customers')) {
+    for (const [road, run] of Object.entries(roads)) {
+      test(`${list.name}: ${road}`, async ({ page, request }) => {
+        await slowCpu(page);
+        const total = await open(page, request, list);
+        await run(page, list, total);
+      });
+    }
+  }
+});
