@@ -49,6 +49,12 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // What the app writes to the console says how much it matters; a bare log is a leftover.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-console': ['error', { allow: ['debug', 'info', 'warn', 'error'] }] },
+  },
+  {
     // The lower layers do not reach up: the platform and the server calls know no page or start-up step, and
     // the shared helpers and settings stay free of effects.
     files: ['src/**/*.ts', 'src/**/*.vue'],

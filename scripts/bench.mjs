@@ -1,7 +1,8 @@
-// Start-up and face sign-in figures, printed (no pass or fail): the sizes of the scripts the login page needs, the
-// time until its user-name field takes typing against a bare page of the same form from the same server (median of
-// the runs, at full speed and with the CPU slowed 4x as on a mid-range phone, with the face preload running and
-// with it blocked), and the face timings of scripts/bench-face.mjs.
+// Start-up and face sign-in figures, printed (no pass or fail): the critical-path scripts of the login page and all
+// scripts fetched in its first 5 s; against a bare page of the same form from the same server (median of the runs,
+// at full speed and with the CPU slowed 4x as on a mid-range phone, with the face preload running and with it
+// blocked): the time until its user-name field takes typing, until the page's own form holds it, the longest task
+// and the worst wait of a key typed steadily through start-up; and the face timings of scripts/bench-face.mjs.
 // Run: npm run bench [-- runs [face backends]], e.g. npm run bench -- 5 auto,wasm
 // The app is built for a free port into node_modules/.cache/bench-app (dist/ is left alone).
 import { chromium } from '@playwright/test';
@@ -41,20 +42,22 @@ const PAGES = {
 const FACE_FILES = /face-api|\/models\//;
 const FACE_URLS = ['*face-api*', '*/models/*'];
 
-/**
- * One cold visit: ms from the navigation start until the first keystroke reached the field, until the app's own
- * field holds it (the app), and the scripts loaded by then. A keystroke lost on the way fails the run.
- */
-async function timeToTyping(browser, origin, { page: which, cpu, blockFace, settle = false }) {
+// Installed before any script of the page: the longest task (the browser reports those over 50 ms), and how long
+// each keystroke waited before the page could answer it.
+function watchMainThread() {
+  window.__longest = 0;
+  window.__keyWaits = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  addEventListener('keydown', (e) => window.__keyWaits.push(performance.now() - e.timeStamp), true);
+  addEventListener('input', () => (window.__typedAt ??= performance.now()), true);
+}
+
+async function visit(browser, cpu, blockFace) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    addEventListener('input', () => (window.__typedAt ??= performance.now()), true);
-  });
-  const scripts = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script' && !FACE_FILES.test(r.url())) scripts.push(r.url());
-  });
+  await page.addInitScript(watchMainThread);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   // Blocked by the browser itself: routing them through the test driver would hold back every other request too.
@@ -62,6 +65,17 @@ async function timeToTyping(browser, origin, { page: which, cpu, blockFace, sett
     await cdp.send('Network.enable');
     await cdp.send('Network.setBlockedURLs', { urls: FACE_URLS });
   }
+  return { context, page };
+}
+
+const appFieldValue = () => !document.getElementById('boot-login') && document.querySelector('ion-input[placeholder="用户名 / 手机号"] input')?.value;
+
+/**
+ * One cold visit: ms from the navigation start until the first keystroke reached the field, until the app's own
+ * field holds it (the app), and the scripts fetched (with when). A keystroke lost on the way fails the run.
+ */
+async function timeToTyping(browser, origin, { page: which, cpu, blockFace, settle = 0 }) {
+  const { context, page } = await visit(browser, cpu, blockFace);
   await page.goto(origin + PAGES[which].path, { waitUntil: 'commit' });
   const field = PAGES[which].field(page);
   await field.waitFor({ state: 'visible', timeout: 60_000 });
@@ -70,20 +84,47 @@ async function timeToTyping(browser, origin, { page: which, cpu, blockFace, sett
   const ms = await (await page.waitForFunction(() => window.__typedAt, null, { timeout: 60_000 })).jsonValue();
   let appMs = ms;
   if (which === 'app') {
-    appMs = await (
-      await page.waitForFunction(
-        () => !document.getElementById('boot-login') && document.querySelector('ion-input[placeholder="用户名 / 手机号"] input')?.value && performance.now(),
-        null,
-        { timeout: 60_000 },
-      )
-    ).jsonValue();
+    appMs = await (await page.waitForFunction(`(${appFieldValue})() && performance.now()`, null, { timeout: 60_000 })).jsonValue();
     const value = await page.locator('ion-input[placeholder="用户名 / 手机号"] input').inputValue();
     if (value !== 'a') throw new Error(`the app's field holds "${value}" after typing "a"`);
   }
   // The page's components fetch some of their parts once drawn: those count too.
-  if (settle) await page.waitForTimeout(1000);
+  if (settle) await page.waitForTimeout(Math.max(0, settle - (await page.evaluate(() => performance.now()))));
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((r) => /\.m?js(\?|$)/.test(r.name))
+      .map((r) => ({ url: r.name, at: r.startTime })),
+  );
   await context.close();
   return { ms, appMs, scripts };
+}
+
+/**
+ * One cold visit typed through steadily, a key every 50 ms from the moment the field shows until a second after the
+ * page's own form has taken over (two seconds on the bare page): the longest task and the longest wait of a key.
+ * Every key must end up in the page's own field.
+ */
+async function typingThroughStartup(browser, origin, { page: which, cpu, blockFace }) {
+  const { context, page } = await visit(browser, cpu, blockFace);
+  await page.goto(origin + PAGES[which].path, { waitUntil: 'commit' });
+  const field = PAGES[which].field(page);
+  await field.waitFor({ state: 'visible', timeout: 60_000 });
+  await field.focus();
+  let keys = 0;
+  let until = which === 'bare' ? Date.now() + 2000 : Infinity;
+  const stopAt = Date.now() + 30_000;
+  while (Date.now() < until && Date.now() < stopAt) {
+    await page.keyboard.type('a');
+    keys++;
+    if (until === Infinity && (await page.evaluate(appFieldValue))) until = Date.now() + 1000;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const value = await (which === 'bare' ? field : page.locator('ion-input[placeholder="用户名 / 手机号"] input')).inputValue();
+  if (value !== 'a'.repeat(keys)) throw new Error(`typed ${keys} keys, the field holds ${value.length}`);
+  const { longest, keyWait } = await page.evaluate(() => ({ longest: window.__longest, keyWait: Math.max(0, ...window.__keyWaits) }));
+  await context.close();
+  return { longest, keyWait };
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -108,20 +149,29 @@ async function main() {
   // Warm the server's compression and the browser's own start-up before timing anything.
   await timeToTyping(browser, origin, { page: 'app', cpu: 1, blockFace: false });
 
-  const { scripts } = await timeToTyping(browser, origin, { page: 'app', cpu: 1, blockFace: true, settle: true });
-  let raw = 0;
-  let gz = 0;
-  console.log('\nscripts the login page loads until its own form is up and for a second after (the face library excluded):');
-  for (const url of new Set(scripts)) {
-    const file = readFileSync(join(out, new URL(url).pathname));
-    const g = gzipSync(file).length;
-    raw += file.length;
-    gz += g;
-    console.log(`  ${new URL(url).pathname.padEnd(44)} ${kb(file.length).padStart(10)} ${kb(g).padStart(10)} gzip`);
-  }
-  console.log(`  ${'total'.padEnd(44)} ${kb(raw).padStart(10)} ${kb(gz).padStart(10)} gzip (target: at most 150 KB gzip)`);
+  const size = (urls) => {
+    let raw = 0;
+    let gz = 0;
+    const rows = [];
+    for (const url of new Set(urls)) {
+      const file = readFileSync(join(out, new URL(url).pathname));
+      const g = gzipSync(file).length;
+      raw += file.length;
+      gz += g;
+      rows.push(`  ${new URL(url).pathname.padEnd(44)} ${kb(file.length).padStart(10)} ${kb(g).padStart(10)} gzip`);
+    }
+    return { raw, gz, rows };
+  };
+  const visit5s = await timeToTyping(browser, origin, { page: 'app', cpu: 1, blockFace: false, settle: 5000 });
+  const critical = size(visit5s.scripts.filter((s) => s.at <= visit5s.appMs).map((s) => s.url));
+  console.log("\ncritical-path JS: the scripts fetched until the login page's own form holds the first keystroke (CPU 1x):");
+  console.log(critical.rows.join('\n'));
+  console.log(`  ${'total'.padEnd(44)} ${kb(critical.raw).padStart(10)} ${kb(critical.gz).padStart(10)} gzip (target: at most 150 KB gzip)`);
+  const first5s = size(visit5s.scripts.filter((s) => s.at <= 5000).map((s) => s.url));
+  const face = size(visit5s.scripts.filter((s) => s.at <= 5000 && FACE_FILES.test(s.url)).map((s) => s.url));
+  console.log(`JS fetched in the first 5 s, the face library included: ${kb(first5s.raw)}, ${kb(first5s.gz)} gzip (of which the face library ${kb(face.raw)}, ${kb(face.gz)} gzip)`);
 
-  console.log(`\nlogin page, ms from navigation until the user-name field takes typing (median of ${runs} cold visits):`);
+  console.log(`\nlogin page against the bare page of the same form, in the same run (median of ${runs} cold visits each):`);
   for (const cpu of [1, 4]) {
     const figures = {};
     for (const [name, opts] of [
@@ -131,21 +181,35 @@ async function main() {
     ]) {
       const times = [];
       const appTimes = [];
+      const longest = [];
+      const keyWaits = [];
       for (let i = 0; i < runs; i++) {
         const t = await timeToTyping(browser, origin, { ...opts, cpu });
         times.push(t.ms);
         appTimes.push(t.appMs);
+        const steady = await typingThroughStartup(browser, origin, { ...opts, cpu });
+        longest.push(steady.longest);
+        keyWaits.push(steady.keyWait);
       }
-      figures[name] = median(times);
-      figures[name + 'Page'] = median(appTimes);
+      figures[name] = { copy: median(times), own: median(appTimes), longest: median(longest), keyWait: median(keyWaits) };
     }
-    const ratio = (a) => (a / figures.bare).toFixed(2);
+    const { bare, app, appNoFace } = figures;
+    const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'bare page had none');
+    const limit = cpu === 1 ? 50 : 150;
+    console.log(`  CPU ${cpu}x:`);
     console.log(
-      `  CPU ${cpu}x: bare page ${Math.round(figures.bare)}; app ${Math.round(figures.app)} (${ratio(figures.app)}x) with the face preload, ` +
-        `${Math.round(figures.appNoFace)} (${ratio(figures.appNoFace)}x) with it blocked; the preload adds ` +
-        `${(((figures.app - figures.appNoFace) / figures.appNoFace) * 100).toFixed(0)}% (targets: at most ${cpu === 1 ? '1.5' : '2'}x, within 10%)`,
+      `    the copy takes typing (headline)  ${Math.round(app.copy)} ms, ${ratio(app.copy, bare.copy)} the bare page's ${Math.round(bare.copy)} ` +
+        `(face preload blocked: ${Math.round(appNoFace.copy)} ms, ${ratio(appNoFace.copy, bare.copy)}) (target: at most ${cpu === 1 ? '1.5' : '2'}x)`,
     );
-    console.log(`           the app's own page held the keystroke at ${Math.round(figures.appPage)} (${Math.round(figures.appNoFacePage)} with the preload blocked)`);
+    console.log(`    the page's own form holds it      ${Math.round(app.own)} ms, ${ratio(app.own, bare.copy)} (face preload blocked: ${Math.round(appNoFace.own)} ms)`);
+    console.log(
+      `    longest task                       ${Math.round(app.longest)} ms, ${ratio(app.longest, bare.longest)} (bare: ${Math.round(bare.longest)} ms; face preload blocked: ` +
+        `${Math.round(appNoFace.longest)} ms) (limit ${limit} ms; only tasks over 50 ms are reported, 0 = none)`,
+    );
+    console.log(
+      `    worst wait of a key typed through  ${Math.round(app.keyWait)} ms, ${ratio(app.keyWait, bare.keyWait)} (bare: ${Math.round(bare.keyWait)} ms; face preload blocked: ` +
+        `${Math.round(appNoFace.keyWait)} ms) (limit ${limit} ms)`,
+    );
   }
   await browser.close();
   await app.close();

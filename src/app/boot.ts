@@ -44,6 +44,7 @@ export async function boot(): Promise<void> {
   markAppStarted();
   // The login page takes the copy over; opened anywhere else, the app has no use for it.
   if (router.currentRoute.value.path !== '/' + ENTRY_PAGE) removeBootForm();
+  await nextTask();
   void onLaunch();
   onAppShow();
   watchForeground(

@@ -18,7 +18,7 @@ export function handleShortcutLaunch(): void {
 }
 
 export async function onLaunch(): Promise<void> {
-  console.log('App Launch');
+  console.info('App Launch');
   appStore().initNetworkListener();
   void checkUpdate({ silent: true });
   handleShortcutLaunch();
@@ -41,7 +41,7 @@ export async function onLaunch(): Promise<void> {
 }
 
 export function onAppShow(): void {
-  console.log('App Show');
+  console.info('App Show');
   const user = userStore();
   if (user.isMember || user.isTablet) hideTabBar();
   if (launched) launched = false;
@@ -50,7 +50,7 @@ export function onAppShow(): void {
 }
 
 export function onAppHide(): void {
-  console.log('App Hide');
+  console.info('App Hide');
 }
 
 /** For tests: forget the launch flag. */

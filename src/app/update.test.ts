@@ -5,6 +5,7 @@ import { setFeedbackImpl, type ModalOptions } from '@/platform/feedback';
 import { createNativeUpdater, type UpdaterPlugins } from '@/platform/native-updater';
 import { IOS_CANNOT_INSTALL, setUpdaterImpl, WEB_CANNOT_INSTALL, type DownloadProgress, type DownloadResult, type UpdaterImpl } from '@/platform/updater';
 import { BASE_URL } from '@/config';
+import { flush } from '@/test-helpers';
 
 const runtime = { version: '1.0.0' as string | undefined };
 vi.mock('@/platform/device', async (orig) => ({
@@ -154,7 +155,6 @@ beforeEach(async () => {
 });
 afterEach(() => setUpdaterImpl(undefined));
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const titles = () => fakes.toasts.map((t) => t.title);
 const shown = (m: OpenModal) => [m.o.title, m.o.content, m.o.confirmText, m.o.showCancel];
 const offer = (body: Record<string, unknown> = {}) => (fakes.http.handler = () => answer(200, { version: '2.0.0', downloadUrl: PKG, ...body }));

@@ -102,7 +102,7 @@ beforeEach(async () => {
     },
   };
   setCameraImpl(cam.impl);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -166,14 +166,14 @@ describe('loading the library and the models', () => {
     const { face, loadLibrary } = setup(lib, { presentLibrary: () => lib as FaceLibrary });
     await face.preload();
     expect(loadLibrary).not.toHaveBeenCalled();
-    expect(console.log).toHaveBeenCalledWith('[Face]', '人脸库来源:', 'cached');
+    expect(console.info).toHaveBeenCalledWith('[Face]', '人脸库来源:', 'cached');
   });
 
   it('ends the preload quietly when both bases fail; autoStart then tries once more and reports the failure', async () => {
     const lib = fakeLibrary({ failingBases: [LOCAL, SERVER] });
     const { face, cb } = setup(lib);
     await expect(face.preload()).resolves.toBeUndefined();
-    expect(console.log).toHaveBeenCalledWith('[Face]', '所有模型路径均失败', expect.any(Error));
+    expect(console.info).toHaveBeenCalledWith('[Face]', '所有模型路径均失败', expect.any(Error));
     await face.autoStartCamera();
     expect(lib.loads).toEqual([LOCAL, SERVER, LOCAL, SERVER]);
     expect(cb.events).toEqual([`status:${FACE_TEXTS.loadingModels}`, `status:${FACE_TEXTS.loadingModels}`, `error:${FACE_TEXTS.modelsFailed}`]);
@@ -184,7 +184,7 @@ describe('loading the library and the models', () => {
     const lib = fakeLibrary();
     const { face, cb } = setup(lib, { loadLibrary: () => Promise.reject(new Error('chunk missing')) });
     await face.preload();
-    expect(console.log).toHaveBeenCalledWith('[Face]', '预加载失败:', expect.any(Error));
+    expect(console.info).toHaveBeenCalledWith('[Face]', '预加载失败:', expect.any(Error));
     await face.autoStartCamera();
     expect(cb.events.at(-1)).toBe(`error:${FACE_TEXTS.modelsFailed}`);
   });
@@ -314,7 +314,7 @@ describe('the scan loop', () => {
     await face.autoStartCamera();
     await face.detectAndMatch();
     expect(lib.describe).not.toHaveBeenCalled();
-    expect(console.log).toHaveBeenCalledWith('[Face]', '视频未就绪，跳过');
+    expect(console.info).toHaveBeenCalledWith('[Face]', '视频未就绪，跳过');
   });
 
   it.each([

@@ -88,7 +88,7 @@ export interface FaceModule {
   cleanup(): void;
 }
 
-const log = (...args: unknown[]) => console.log('[Face]', ...args);
+const log = (...args: unknown[]) => console.info('[Face]', ...args);
 const errorMessage = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
 
 export function createFaceModule(cb: FaceCallbacks, deps: FaceModuleDeps = defaultFaceDeps()): FaceModule {

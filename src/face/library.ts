@@ -117,7 +117,7 @@ export function loadedFaceLibrary(): FaceLibrary | undefined {
 export function loadFaceLibrary(wasmBase: string): Promise<FaceLibrary> {
   loading ??= import('@vladmandic/face-api/dist/face-api.esm.js').then(
     async (api) => {
-      console.log('[Face]', '计算后端:', await chooseBackend(api, wasmBase));
+      console.info('[Face]', '计算后端:', await chooseBackend(api, wasmBase));
       return (library = wrapFaceApi(api));
     },
     (e: unknown) => {

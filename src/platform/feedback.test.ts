@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '@/test-helpers';
 
 // The overlay elements arrive in chunks of their own; these stand in for them and for the controllers.
 const h = vi.hoisted(() => {
@@ -50,7 +51,6 @@ vi.mock('@ionic/core/components/ion-toast.js', async () => {
 });
 
 const { showModal, showToast } = await import('./feedback');
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   h.created.length = 0;

@@ -46,7 +46,7 @@ export const kioskStore = defineStore('kiosk', () => {
       setToken(result.token);
       setUserInfo(result.user);
       if (result.kiosk) keep(result.kiosk);
-      console.log('[Kiosk] token 续期成功');
+      console.info('[Kiosk] token 续期成功');
       return true;
     } catch (e) {
       console.warn('[Kiosk] token 续期失败:', e);

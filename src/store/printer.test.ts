@@ -7,13 +7,13 @@ import { getStorage } from '@/platform/storage';
 import { LABEL_DEFAULT_TEMPLATE_ID_KEY, LABEL_TEMPLATES_KEY, loadLocalTemplates } from '@/api/label-templates';
 import { createDefaultTemplate, type LabelData } from '@/utils/label-template';
 import { printerStore } from './printer';
+import { flush } from '@/test-helpers';
 
 let fakes: Fakes;
 let status: () => HttpResponse;
 let print: (req: HttpRequest) => HttpResponse;
 let templates: () => HttpResponse;
 
-const flush = () => vi.advanceTimersByTimeAsync(0);
 const statusCalls = () => fakes.http.requests.filter((r) => r.url.endsWith('/api/printer/status')).length;
 const printCalls = () => fakes.http.requests.filter((r) => r.url.endsWith('/api/printer/print'));
 

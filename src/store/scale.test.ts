@@ -4,6 +4,7 @@ import { nextTick, watchEffect } from 'vue';
 import { installFakes, type Fakes } from '@/platform/fakes';
 import { apiGet } from '@/api/client';
 import { resetReading, scaleStore } from './scale';
+import { flush } from '@/test-helpers';
 
 vi.mock('@/api/client', () => ({ apiGet: vi.fn() }));
 
@@ -19,7 +20,6 @@ let discoveredAnswer: () => Promise<unknown>;
 let devicesAnswer: () => Promise<unknown>;
 let fakes: Fakes;
 
-const flush = () => vi.advanceTimersByTimeAsync(0);
 const tick = (ms = 200) => vi.advanceTimersByTimeAsync(ms);
 const outstanding = () => live.filter((c) => !c.settled).length;
 const last = () => live[live.length - 1];
@@ -98,19 +98,16 @@ describe('polling', () => {
     expect(vi.mocked(apiGet).mock.calls.filter(([u]) => u === '/api/scale/devices')).toHaveLength(1);
   });
 
-  it('sends the stored default scale as device on the first request', async () => {
-    await installFakes({ storage: { defaultScaleDevice: JSON.stringify('S-7') } });
+  it.each([
+    ['the stored default scale as device', { defaultScaleDevice: JSON.stringify('S-7') }, { device: 'S-7' }, 'S-7'],
+    ['no query without a stored default', {}, undefined, ''],
+  ])('the first request sends %s', async (_name, storage, params, selected) => {
+    await installFakes({ storage });
     const s = scaleStore();
     s.start();
     await tick();
-    expect(live[0].params).toEqual({ device: 'S-7' });
-    expect(s.selectedScaleKey).toBe('S-7');
-  });
-
-  it('sends no query without a stored default', async () => {
-    scaleStore().start();
-    await tick();
-    expect(live[0].params).toBeUndefined();
+    expect(live[0].params).toEqual(params);
+    expect(s.selectedScaleKey).toBe(selected);
   });
 
   it('does not poll before start and stops after manualDisconnect', async () => {

@@ -34,7 +34,8 @@ let f: Fakes;
 async function start(opts: Parameters<typeof installFakes>[0] = {}) {
   f = await installFakes(opts);
   setActivePinia(createPinia());
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 }
@@ -216,7 +217,7 @@ describe('kiosk store', () => {
     f.http.handler = () => answer(200, { token: 'KT', user: { name: 'k' }, kiosk: { ...KIOSK, name: '改名', code: 'K-1' } });
     expect(await kiosk.ensureToken()).toBe(true);
     expect([getToken(), kiosk.kioskName, (getStorage(KIOSK_DEVICE_KEY) as { name: string }).name]).toEqual(['KT', '改名', '改名']);
-    expect(console.log).toHaveBeenCalledWith('[Kiosk] token 续期成功');
+    expect(console.info).toHaveBeenCalledWith('[Kiosk] token 续期成功');
 
     f.http.handler = () => answer(400, { error: '激活码无效' });
     expect(await kiosk.ensureToken()).toBe(false);

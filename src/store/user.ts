@@ -27,7 +27,7 @@ export { hasPermission };
 
 function kioskFlag(): { isKiosk?: true } {
   const isKiosk = hasKioskRecord();
-  console.log('[_kioskFlag] isKiosk:', isKiosk);
+  console.debug('[_kioskFlag] isKiosk:', isKiosk);
   return isKiosk ? { isKiosk: true } : {};
 }
 
@@ -93,7 +93,8 @@ export const userStore = defineStore('user', () => {
   );
 
   async function register(name: string, phone: string, password: string, smsCode: string): Promise<LoginResult> {
-    const result = await registration.submit(() => ({ name, phone, password, smsCode }));
+    // An earlier unsettled registration of another phone is not this one's.
+    const result = await registration.submit(() => ({ name, phone, password, smsCode }), (earlier) => earlier.phone === phone);
     setSession(result);
     return result;
   }

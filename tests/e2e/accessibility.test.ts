@@ -36,7 +36,11 @@ const admin = (path: string) => (page: Page, request: APIRequestContext) => open
 const pages: Checked[] = [
   {
     name: 'login',
-    open: (page) => page.goto('/pages/login/index').then(() => undefined),
+    open: async (page) => {
+      await page.goto('/pages/login/index');
+      // The start-up copy of the form gives way to the page itself; the page is what is checked.
+      await expect(page.locator('#boot-login')).toHaveCount(0);
+    },
     ready: (page) => page.getByRole('button', { name: '登 录' }),
   },
   { name: 'home', open: admin('/pages/index/index'), ready: (page) => page.locator('.number-card').first() },
@@ -55,6 +59,15 @@ const pages: Checked[] = [
   { name: 'stock', open: admin('/pages/inventory/index'), ready: (page) => page.locator('[data-item-id]').first() },
   { name: 'user admin', open: admin('/pages/admin/users'), ready: (page) => page.locator('[data-user-id]').first() },
   { name: 'more', open: admin('/pages/more/index'), ready: (page) => page.getByRole('button', { name: '退出登录' }) },
+  { name: 'board', open: admin('/pages/board/index'), ready: (page) => page.locator('.card__title').first() },
+  {
+    name: 'weighing',
+    open: async (page, request) => {
+      await hook(request, 'scale', { online: true, data: { weight: 12.5, unit: '斤', stable: true, type: 'GS' }, deviceName: 'SCALE-01' });
+      await openSignedIn(page, request, 'cangku', '123456', '/pages/scale/index');
+    },
+    ready: (page) => page.getByTestId('weight'),
+  },
   {
     name: 'kiosk',
     open: async (page, request) => {

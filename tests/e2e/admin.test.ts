@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { hook, resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { openAsAdmin, openSignedIn } from './session';
 
 // The build under test is made with VITE_DEFAULT_PASSWORD set to this.
 const DEFAULT_PASSWORD = process.env.E2E_DEFAULT_PASSWORD || '246810';
@@ -12,7 +12,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('an admin creates a user, opens it and disables it, after which it cannot sign in', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/more/index');
+  await openAsAdmin(page, request, '/pages/more/index');
   await page.getByText('用户管理', { exact: true }).click();
   await expect(page).toHaveURL(/\/pages\/admin\/users$/);
   await expect(page.locator('.account-card').first()).toBeVisible();
@@ -61,7 +61,7 @@ test('a manager who opens user administration is refused by the server', async (
 });
 
 test('the sales report shows the figures of the chosen period', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/more/index');
+  await openAsAdmin(page, request, '/pages/more/index');
   await page.getByText('销售报表', { exact: true }).click();
   await expect(page).toHaveURL(/\/pages\/reports\/sales$/);
 

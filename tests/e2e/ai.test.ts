@@ -1,16 +1,16 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { hook, resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { hook, loggedRequests, resetServer } from './helpers';
+import { openAsAdmin, openSignedIn } from './session';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
 const chatCalls = async (request: APIRequestContext) =>
-  (await (await request.get('/__test/requests?path=/api/ai/chat&method=POST')).json()).requests.length;
+  (await loggedRequests(request, '/api/ai/chat', 'POST')).length;
 
 test('the quick action opens the assistant, which answers from the records and refuses an empty question', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/index/index');
+  await openAsAdmin(page, request, '/pages/index/index');
   await page.locator('[data-tile-id="ai_chat"]').click();
   await expect(page).toHaveURL(/\/pages\/ai\/chat$/);
   await expect(page.getByText('你好！我是小禾，岚禾ERP的AI助手。')).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { hook, resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { openAsAdmin, openSignedIn } from './session';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -36,7 +36,7 @@ test('opens the first board from More, adds a card through the form and finds it
 });
 
 test('a failed save keeps the edit open and says so', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/board/index?boardId=3');
+  await openAsAdmin(page, request, '/pages/board/index?boardId=3');
   await expect(page.locator('.card__title')).toHaveText(['今日提醒']);
   await hook(request, 'fail', { path: '/api/dashboard/layout', status: 500, count: 1, body: { error: '服务器繁忙' } });
   await page.getByRole('button', { name: '编辑' }).click();

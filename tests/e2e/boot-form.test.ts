@@ -2,7 +2,7 @@
 // into it loses nothing, and the app's own form takes over what it holds. With the CPU slowed 4x, as on a mid-range
 // phone.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { resetServer, seedDevice } from './helpers';
+import { loggedRequests, resetServer, seedDevice } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -16,7 +16,7 @@ const copyField = (page: Page, name: string) => page.locator(`#boot-login input[
 const appField = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).locator('input');
 
 async function loginRequests(request: APIRequestContext): Promise<unknown[]> {
-  return (await (await request.get('/__test/requests?path=/api/auth/mobile/login')).json()).requests;
+  return loggedRequests(request, '/api/auth/mobile/login');
 }
 
 /** The name both forms give the control that has the focus. */

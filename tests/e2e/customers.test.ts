@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { hook, resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { openAsAdmin } from './session';
 
 test.beforeEach(async ({ request, page }) => {
   await resetServer(request);
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/customers');
+  await openAsAdmin(page, request, '/pages/orders/customers');
   await expect(page.locator('.customer-card').first()).toBeVisible();
 });
 

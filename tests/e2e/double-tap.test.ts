@@ -1,28 +1,17 @@
 // A hurried double tap on every sales submit that creates or changes a record: while the first request is
 // slow, the second tap must send nothing, and the server must end up with one record.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { hook, resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { hook, loggedRequests, resetServer } from './helpers';
+import { adminGet, openAsAdmin } from './session';
 
 const SLOW_MS = 800;
-
-async function adminGet(request: APIRequestContext, url: string): Promise<Record<string, unknown>> {
-  const login = await request.post('/api/auth/mobile/login', { data: { username: 'admin', password: 'admin123' } });
-  const { token } = await login.json();
-  const res = await request.get(url, { headers: { Authorization: `Bearer ${token}` } });
-  expect(res.ok(), url).toBeTruthy();
-  return res.json();
-}
 
 const totalOf = async (request: APIRequestContext, url: string) => {
   const body = await adminGet(request, url);
   return Number((body.pagination as { total?: number } | undefined)?.total ?? body.total);
 };
 
-async function posts(request: APIRequestContext, path: string): Promise<unknown[]> {
-  const res = await request.get(`/__test/requests?path=${encodeURIComponent(path)}&method=POST`);
-  return ((await res.json()) as { requests: unknown[] }).requests;
-}
+const posts = (request: APIRequestContext, path: string) => loggedRequests(request, path, 'POST');
 
 async function slowDown(request: APIRequestContext, path: string) {
   await hook(request, 'delay', { path, ms: SLOW_MS });
@@ -40,7 +29,7 @@ test.beforeEach(async ({ request }) => {
 
 test('an order submitted with a double tap is placed once', async ({ page, request }) => {
   const before = await totalOf(request, '/api/orders/sales?pageSize=1');
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/create');
+  await openAsAdmin(page, request, '/pages/orders/create');
   await pickCustomer(page, '佛山顺德好味来超市');
   await page.locator('.product', { hasText: '原味牛肉干' }).click();
   await page.getByRole('button', { name: '去下单' }).click();
@@ -57,7 +46,7 @@ test('an order submitted with a double tap is placed once', async ({ page, reque
 });
 
 test('a customer quick-created with a double tap exists once', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/create');
+  await openAsAdmin(page, request, '/pages/orders/create');
   const picker = page.getByRole('dialog', { name: '选择客户' });
   await expect(picker.getByRole('button', { name: '佛山顺德好味来超市' })).toBeVisible();
   await picker.getByPlaceholder('输入新客户名称').fill('双击测试商行');
@@ -73,7 +62,7 @@ test('a customer quick-created with a double tap exists once', async ({ page, re
 
 test('an online order converted and pushed back with double taps gives one sales order and one push-back', async ({ page, request }) => {
   const before = await totalOf(request, '/api/orders/sales?pageSize=1');
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/ecommerce-detail?id=16');
+  await openAsAdmin(page, request, '/pages/orders/ecommerce-detail?id=16');
   await expect(page.locator('.info')).toContainText('待转单');
   // The reload after the conversion is slow too: the button must stay busy through it.
   await slowDown(request, '/api/douyin/orders/*');
@@ -112,26 +101,43 @@ async function selectFirst(page: Page, filter?: string): Promise<string> {
 const batchBodies = async (request: APIRequestContext) =>
   ((await posts(request, '/api/orders/sales/batch')) as Array<{ body: { action: string; orderIds: unknown[] } }>).map((r) => ({ action: r.body.action, orderIds: r.body.orderIds.map(String) }));
 
-test('a batch settlement confirmed with a double tap is sent once', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/index');
-  const id = await selectFirst(page, '未结算');
-  await page.getByRole('button', { name: '批量改状态' }).click();
-  await slowDown(request, '/api/orders/sales/batch');
-  await page.getByRole('button', { name: '标记已结算' }).dblclick();
-  await expect(page.getByText('已更新 1 个订单')).toBeVisible();
-  await expect(page.locator(`[data-order-id="${id}"] .settle-tag`)).toHaveText('已结算');
-  expect(await batchBodies(request)).toEqual([{ action: 'updateStatus', orderIds: [id] }]);
-});
+const BATCH_ACTIONS = [
+  {
+    what: 'a batch settlement',
+    filter: '未结算',
+    action: 'updateStatus',
+    tap: async (page: Page) => {
+      await page.getByRole('button', { name: '批量改状态' }).click();
+      await page.getByRole('button', { name: '标记已结算' }).dblclick();
+    },
+    done: /已更新 1 个订单/,
+    shown: (page: Page, id: string) => expect(page.locator(`[data-order-id="${id}"] .settle-tag`)).toHaveText('已结算'),
+    removed: 0,
+  },
+  {
+    what: 'a batch delete',
+    filter: undefined,
+    action: 'delete',
+    tap: async (page: Page) => {
+      await page.getByRole('button', { name: '批量删除' }).dblclick();
+      await page.getByRole('button', { name: '确定' }).dblclick();
+    },
+    done: /删除成功|已删除/,
+    shown: (page: Page, id: string) => expect(page.locator(`[data-order-id="${id}"]`)).toHaveCount(0),
+    removed: 1,
+  },
+];
 
-test('a batch delete confirmed with a double tap is sent once', async ({ page, request }) => {
-  const before = await totalOf(request, '/api/orders/sales?pageSize=1');
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/index');
-  const id = await selectFirst(page);
-  await slowDown(request, '/api/orders/sales/batch');
-  await page.getByRole('button', { name: '批量删除' }).dblclick();
-  await page.getByRole('button', { name: '确定' }).dblclick();
-  await expect(page.getByText(/删除成功|已删除/)).toBeVisible();
-  await expect(page.locator(`[data-order-id="${id}"]`)).toHaveCount(0);
-  expect(await batchBodies(request)).toEqual([{ action: 'delete', orderIds: [id] }]);
-  expect(await totalOf(request, '/api/orders/sales?pageSize=1')).toBe(before - 1);
-});
+for (const c of BATCH_ACTIONS) {
+  test(`${c.what} confirmed with a double tap is sent once`, async ({ page, request }) => {
+    const before = await totalOf(request, '/api/orders/sales?pageSize=1');
+    await openAsAdmin(page, request, '/pages/orders/index');
+    const id = await selectFirst(page, c.filter);
+    await slowDown(request, '/api/orders/sales/batch');
+    await c.tap(page);
+    await expect(page.getByText(c.done)).toBeVisible();
+    await c.shown(page, id);
+    expect(await batchBodies(request)).toEqual([{ action: c.action, orderIds: [id] }]);
+    expect(await totalOf(request, '/api/orders/sales?pageSize=1')).toBe(before - c.removed);
+  });
+}

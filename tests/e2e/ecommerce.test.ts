@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { openAsAdmin } from './session';
 
 test.beforeEach(async ({ request, page }) => {
   await resetServer(request);
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/ecommerce');
+  await openAsAdmin(page, request, '/pages/orders/ecommerce');
   await expect(page.locator('.order-card').first()).toBeVisible();
 });
 

@@ -26,3 +26,36 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.getByRole('button', { name: '登 录' }).click();
   await expect(page).toHaveURL(/\/pages\/index\/index/);
 }
+
+/** A request as the stand-in server logged it. */
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  authorization: string | null;
+  /** As sent; its shape is the test's to know. */
+  body?: any;
+  time: string;
+}
+
+/** The requests the stand-in server has logged for a path (or a pattern it matches), of one method when given. */
+export async function loggedRequests(request: APIRequestContext, path: string, method?: string): Promise<LoggedRequest[]> {
+  const query = `path=${encodeURIComponent(path)}${method ? `&method=${method}` : ''}`;
+  const r = await request.get(`/__test/requests?${query}`);
+  expect(r.ok(), `request log of ${path}`).toBeTruthy();
+  return ((await r.json()) as { requests: LoggedRequest[] }).requests;
+}
+
+/** Counts the requests the page sends from now on whose path ends with `path`, of one method when given. */
+export function countRequests(page: Page, path: string, method?: string): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(path) && (!method || r.method() === method)) n++;
+  });
+  return () => n;
+}
+
+/** Lets the page run what an event it has just handled set going (its promise callbacks and zero-delay timers). */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+}

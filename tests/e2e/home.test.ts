@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { hook, resetServer, seedDevice, signIn } from './helpers';
-import { openSignedIn } from './session';
+import { openAsAdmin, openSignedIn, tokenOf } from './session';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -11,7 +11,7 @@ const tile = (page: Page, id: string) => page.locator(`[data-tile-id="${id}"]`);
 
 test('an admin lands on home with the figures, the grid and the shop warning', async ({ page, request }) => {
   await hook(request, 'shops', { id: 2, lastSyncError: '店铺登录已过期' });
-  const { token } = await (await request.post('/api/auth/mobile/login', { data: { username: 'admin', password: 'admin123' } })).json();
+  const token = await tokenOf(request);
   const figures = (await (await request.get('/api/dashboard', { headers: { Authorization: `Bearer ${token}` } })).json()).stats;
 
   await signIn(page, 'admin', 'admin123');
@@ -71,7 +71,7 @@ test('tiles open their page and switch a relay after confirming', async ({ page,
 
 test('a failing dashboard shows the error and leaves the cards at "-"', async ({ page, request }) => {
   await hook(request, 'fail', { path: '/api/dashboard', status: 500, count: 1, body: { error: '统计服务不可用' } });
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/index/index');
+  await openAsAdmin(page, request, '/pages/index/index');
   await expect(page.getByText('统计服务不可用')).toBeVisible();
   await expect(card(page, '产品总数')).toHaveText('-');
   await expect(page.getByText('暂无工单')).toBeVisible();

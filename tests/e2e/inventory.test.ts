@@ -1,15 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { hook, resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { hook, loggedRequests, resetServer } from './helpers';
+import { openSignedIn, tokenOf } from './session';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
-
-async function adminToken(request: APIRequestContext): Promise<string> {
-  const res = await request.post('/api/auth/mobile/login', { data: { username: 'admin', password: 'admin123' } });
-  return (await res.json()).token;
-}
 
 async function itemByCode(request: APIRequestContext, token: string, code: string) {
   const res = await request.get(`/api/inventory/items?search=${code}`, { headers: { authorization: `Bearer ${token}` } });
@@ -72,7 +67,7 @@ test('goods in raise the stock shown on the item detail', async ({ page, request
 });
 
 test('goods out beyond the stock the server holds are refused with its reason', async ({ page, request }) => {
-  const token = await adminToken(request);
+  const token = await tokenOf(request);
   const duck = await itemByCode(request, token, 'YR002');
   await openSignedIn(page, request, 'cangku', '123456', `/pages/inventory/out?id=${duck.id}`);
   await expect(page.locator('[data-field="product"]')).toHaveText(`麻辣鸭锁骨 (库存:${duck.currentStock})`);
@@ -93,7 +88,7 @@ test('goods out beyond the stock the server holds are refused with its reason', 
 });
 
 test('a basket typed in is shipped, and the return page finds it among the recent scan-outs', async ({ page, request }) => {
-  const token = await adminToken(request);
+  const token = await tokenOf(request);
   // The basket weighs 24.6 斤 of a product stocked in kg.
   const before = await itemByCode(request, token, 'ZR004');
   await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
@@ -120,17 +115,7 @@ test('a basket typed in is shipped, and the return page finds it among the recen
 });
 
 const postsTo = async (request: APIRequestContext, path: string) =>
-  (await (await request.get(`/__test/requests?path=${path}&method=POST`)).json()).requests as unknown[];
-
-test('a double tap on confirm while the network is slow books the goods once', async ({ page, request }) => {
-  const { token, box } = await goodsInOf20(page, request);
-  await hook(request, 'delay', { path: '/api/inventory/movements', ms: 800 });
-  await page.getByRole('button', { name: '确认入库' }).dblclick();
-  await expect(page.getByText('入库成功')).toBeVisible();
-  await expect(page).not.toHaveURL(/\/pages\/inventory\/in/);
-  expect(await postsTo(request, '/api/inventory/movements')).toHaveLength(1);
-  expect((await itemByCode(request, token, 'NR008')).currentStock).toBe(box.currentStock + 20);
-});
+  loggedRequests(request, path, 'POST');
 
 test('a quantity that is no plain number is refused under the field and books nothing', async ({ page, request }) => {
   await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/in?id=8');
@@ -151,22 +136,6 @@ test('a quantity that is no plain number is refused under the field and books no
   expect(await postsTo(request, '/api/inventory/movements')).toHaveLength(0);
 });
 
-test('a double tap on ship while the network is slow ships the basket once', async ({ page, request }) => {
-  const token = await adminToken(request);
-  const before = await itemByCode(request, token, 'ZR004');
-  await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
-  await page.getByPlaceholder('例: FTY260409-1-03').fill('FTY260409-1-01');
-  await page.getByRole('button', { name: '添加', exact: true }).click();
-  await expect(page.getByText('已添加 (1框)')).toBeVisible();
-  await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
-  await hook(request, 'delay', { path: '/api/inventory/scan-out', ms: 800 });
-  await page.getByRole('button', { name: '统一出库（1 框）' }).dblclick();
-  await expect(page.getByText('全部出库成功 (1框)')).toBeVisible();
-  await expect(page.locator('.shipped .row')).toHaveCount(1);
-  expect(await postsTo(request, '/api/inventory/scan-out')).toHaveLength(1);
-  expect((await itemByCode(request, token, 'ZR004')).currentStock).toBeCloseTo(before.currentStock - 12.3, 3);
-});
-
 /** The next POST to `path` reaches the server, which stores it, and its answer never comes back. */
 async function loseNextAnswer(page: Page, path: string, reachServer: boolean): Promise<void> {
   let left = 1;
@@ -179,7 +148,7 @@ async function loseNextAnswer(page: Page, path: string, reachServer: boolean): P
 
 /** The goods-in form of box NR008, opened by the warehouse worker, with 20 typed in. */
 async function goodsInOf20(page: Page, request: APIRequestContext) {
-  const token = await adminToken(request);
+  const token = await tokenOf(request);
   const box = await itemByCode(request, token, 'NR008');
   await openSignedIn(page, request, 'cangku', '123456', `/pages/inventory/in?id=${box.id}`);
   await expect(page.locator('[data-field="product"]')).toHaveText(/手撕风干牛肉/);
@@ -187,15 +156,51 @@ async function goodsInOf20(page: Page, request: APIRequestContext) {
   return { token, box };
 }
 
-test('goods in whose answer is lost after the server booked them count as booked, with no second booking', async ({ page, request }) => {
-  const { token, box } = await goodsInOf20(page, request);
-  await loseNextAnswer(page, '/api/inventory/movements', true);
-  await page.getByRole('button', { name: '确认入库' }).click();
-  await expect(page.getByText('入库成功')).toBeVisible();
-  await expect(page).not.toHaveURL(/\/pages\/inventory\/in/);
-  expect(await postsTo(request, '/api/inventory/movements')).toHaveLength(1);
-  expect((await itemByCode(request, token, 'NR008')).currentStock).toBe(box.currentStock + 20);
-});
+/** A hurried user and a bad network: the submit tapped twice while the request is slow, or tapped once and its
+ *  answer lost after the server stored it. Either way exactly one booking. */
+const HURRIED: Array<[string, (page: Page, request: APIRequestContext, path: string, button: Locator) => Promise<void>]> = [
+  [
+    'a double tap while the network is slow',
+    async (_page, request, path, button) => {
+      await hook(request, 'delay', { path, ms: 800 });
+      await button.dblclick();
+    },
+  ],
+  [
+    'an answer lost after the server stored it',
+    async (page, _request, path, button) => {
+      await loseNextAnswer(page, path, true);
+      await button.click();
+    },
+  ],
+];
+
+for (const [what, submit] of HURRIED) {
+  test(`goods in: ${what} books the goods once`, async ({ page, request }) => {
+    const { token, box } = await goodsInOf20(page, request);
+    await submit(page, request, '/api/inventory/movements', page.getByRole('button', { name: '确认入库' }));
+    await expect(page.getByText('入库成功')).toBeVisible();
+    await expect(page).not.toHaveURL(/\/pages\/inventory\/in/);
+    expect(await postsTo(request, '/api/inventory/movements')).toHaveLength(1);
+    expect((await itemByCode(request, token, 'NR008')).currentStock).toBe(box.currentStock + 20);
+  });
+
+  test(`scan-out: ${what} ships the basket once`, async ({ page, request }) => {
+    const token = await tokenOf(request);
+    const before = await itemByCode(request, token, 'ZR004');
+    await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
+    await page.getByPlaceholder('例: FTY260409-1-03').fill('FTY260409-1-01');
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    await expect(page.getByText('已添加 (1框)')).toBeVisible();
+    await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+    await submit(page, request, '/api/inventory/scan-out', page.getByRole('button', { name: '统一出库（1 框）' }));
+    await expect(page.getByText('全部出库成功 (1框)')).toBeVisible();
+    await expect(page.locator('.pending')).toHaveCount(0);
+    await expect(page.locator('.shipped .row')).toHaveCount(1);
+    expect(await postsTo(request, '/api/inventory/scan-out')).toHaveLength(1);
+    expect((await itemByCode(request, token, 'ZR004')).currentStock).toBeCloseTo(before.currentStock - 12.3, 3);
+  });
+}
 
 test('goods in whose request never reached the server stay on the form, and the retry books them once', async ({ page, request }) => {
   const { token, box } = await goodsInOf20(page, request);
@@ -212,19 +217,3 @@ test('goods in whose request never reached the server stay on the form, and the 
   expect((await itemByCode(request, token, 'NR008')).currentStock).toBe(box.currentStock + 20);
 });
 
-test('a basket whose scan-out answer is lost after the server booked it counts as shipped, once', async ({ page, request }) => {
-  const token = await adminToken(request);
-  const before = await itemByCode(request, token, 'ZR004');
-  await openSignedIn(page, request, 'cangku', '123456', '/pages/inventory/scan-out');
-  await page.getByPlaceholder('例: FTY260409-1-03').fill('FTY260409-1-01');
-  await page.getByRole('button', { name: '添加', exact: true }).click();
-  await expect(page.getByText('已添加 (1框)')).toBeVisible();
-  await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
-  await loseNextAnswer(page, '/api/inventory/scan-out', true);
-  await page.getByRole('button', { name: '统一出库（1 框）' }).click();
-  await expect(page.getByText('全部出库成功 (1框)')).toBeVisible();
-  await expect(page.locator('.pending')).toHaveCount(0);
-  await expect(page.locator('.shipped .row')).toHaveCount(1);
-  expect(await postsTo(request, '/api/inventory/scan-out')).toHaveLength(1);
-  expect((await itemByCode(request, token, 'ZR004')).currentStock).toBeCloseTo(before.currentStock - 12.3, 3);
-});

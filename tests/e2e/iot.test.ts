@@ -1,15 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { hook, resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { openAsAdmin, tokenOf } from './session';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
-
-async function tokenOf(request: APIRequestContext): Promise<string> {
-  const res = await request.post('/api/auth/mobile/login', { data: { username: 'admin', password: 'admin123' } });
-  return (await res.json()).token;
-}
 
 async function relayState(request: APIRequestContext, token: string, index: number): Promise<unknown> {
   const body = await (await request.get('/api/iot/devices/1/snapshot', { headers: { Authorization: `Bearer ${token}` } })).json();
@@ -20,7 +15,7 @@ const relaySwitch = (page: Page, index: number) => page.locator(`[data-relay="${
 
 test('device list to device page, a relay switched on the server, an alert acknowledged', async ({ page, request }) => {
   const token = await tokenOf(request);
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/iot/index');
+  await openAsAdmin(page, request, '/pages/iot/index');
   await expect(page.locator('.device-card')).toHaveCount(3);
   await expect(page.locator('.stats__cell', { hasText: '设备总数' })).toContainText('3');
 
@@ -49,7 +44,7 @@ test('device list to device page, a relay switched on the server, an alert ackno
 test('a refused command shows the server text and the switch keeps the device state', async ({ page, request }) => {
   const token = await tokenOf(request);
   await hook(request, 'fail', { path: '/api/iot/devices/1/control', status: 409, count: 1, body: { error: '设备离线，无法控制' } });
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/iot/device?id=1');
+  await openAsAdmin(page, request, '/pages/iot/device?id=1');
   await expect(relaySwitch(page, 1)).toHaveAttribute('aria-checked', 'false');
   await relaySwitch(page, 1).click();
   await expect(page.locator('ion-toast', { hasText: '设备离线，无法控制' }).last()).toBeVisible();

@@ -103,7 +103,7 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
     },
   },
   {
-    name: 'kiosk home: the menu takes the focus, the arrows go through it, Escape gives the focus back',
+    name: 'kiosk home: the menu takes the focus, the arrows go through it, Escape or Tab gives the focus back',
     open: openKiosk,
     walk: async (page) => {
       const gear = page.getByRole('button', { name: '菜单' });
@@ -120,6 +120,12 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
       await expect(items).toHaveCount(0);
       expect(await holdsFocus(gear)).toBe(true);
       await expect(gear).toHaveAttribute('aria-expanded', 'false');
+      // Tab, too, closes it rather than wander under the mask.
+      await page.keyboard.press('Enter');
+      await expect(items).toHaveCount(4);
+      await page.keyboard.press('Tab');
+      await expect(items).toHaveCount(0);
+      expect(await holdsFocus(gear)).toBe(true);
     },
   },
   {

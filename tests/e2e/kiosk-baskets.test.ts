@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { hook, resetServer, seedDevice } from './helpers';
+import { hook, loggedRequests, resetServer, seedDevice } from './helpers';
+import { adminGet } from './session';
 
 // A shop-floor tablet in landscape.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: true });
@@ -27,20 +28,12 @@ interface Movement {
 const RAW = { code: 'SP901', name: '蜜汁猪肉脯生脯', unit: '斤', currentStock: 200 };
 const BASKET_WEIGHT = 12.5;
 
-async function adminGet<T>(request: APIRequestContext, url: string): Promise<T> {
-  const login = await request.post('/api/auth/mobile/login', { data: { username: 'admin', password: 'admin123' } });
-  const { token } = await login.json();
-  const res = await request.get(url, { headers: { authorization: `Bearer ${token}` } });
-  expect(res.ok(), url).toBeTruthy();
-  return res.json();
-}
-
 const stockOf = async (request: APIRequestContext, id: number) => (await adminGet<{ currentStock: number }>(request, `/api/inventory/items/${id}`)).currentStock;
 const batchRecords = async (request: APIRequestContext) => (await adminGet<{ records: WeighRecord[] }>(request, '/api/scale/records?batchId=1&pageSize=50')).records;
 const movementsOf = async (request: APIRequestContext, id: number) => (await adminGet<{ movements: Movement[] }>(request, `/api/inventory/movements?productId=${id}&pageSize=50`)).movements;
 
 async function posts(request: APIRequestContext, path: string): Promise<unknown[]> {
-  return (await (await request.get(`/__test/requests?path=${path}&method=POST`)).json()).requests;
+  return loggedRequests(request, path, 'POST');
 }
 
 const tile = (page: Page, label: string) => page.locator('.dock .tile', { hasText: label });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, resetServer, seedDevice } from './helpers';
+import { hook, loggedRequests, resetServer, seedDevice } from './helpers';
 
 /** The hardware back key as the platform delivers it: the highest-priority registered handler runs. */
 async function pressBackKey(page: Page): Promise<void> {
@@ -61,11 +61,19 @@ test('the workstation shows its name, the clock, the live reading and its widget
   // The dock repeats the tiles above the unlock button.
   await expect(page.locator('footer [data-tile-id="relay_1_2"]')).toBeVisible();
   await expect(page.getByRole('button', { name: '登录解锁全部功能' })).toBeVisible();
+  // Half-width widgets stack on a phone and stand side by side from tablet width.
+  const sideBySide = async () => {
+    const [a, b] = [await widget(page, 'scale').boundingBox(), await widget(page, 'clock').boundingBox()];
+    return !!a && !!b && Math.abs(a.y - b.y) < 1 && b.x >= a.x + a.width - 1;
+  };
+  expect(await sideBySide()).toBe(false);
   await shoot(page, 'kiosk-home-phone.png');
 
   await page.setViewportSize({ width: 1024, height: 1366 });
+  await expect.poll(sideBySide).toBe(true);
   await shoot(page, 'kiosk-home-tablet.png');
   await page.setViewportSize({ width: 1366, height: 1024 });
+  await expect.poll(sideBySide).toBe(true);
   await shoot(page, 'kiosk-home-tablet-landscape.png');
 });
 
@@ -81,8 +89,8 @@ test('a relay row switches after confirmation; a refused switch says so', async 
   await expect(page.getByText('已打开')).toBeVisible();
   // The new state comes from the next snapshot.
   await expect(row).toContainText('排风ON');
-  const { requests: sent } = await (await request.get('/__test/requests?path=/api/iot/devices/1/control&method=POST')).json();
-  expect(sent.map((r: { body: unknown }) => r.body)).toEqual([{ relayIndex: 1, relayStatus: 1 }]);
+  const sent = await loggedRequests(request, '/api/iot/devices/1/control', 'POST');
+  expect(sent.map((r) => r.body)).toEqual([{ relayIndex: 1, relayStatus: 1 }]);
 
   await hook(request, 'fail', { path: '/api/iot/devices/1/control', status: 500, count: 1 });
   await row.click();

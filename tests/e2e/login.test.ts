@@ -1,15 +1,11 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { hook, resetServer, seedDevice } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { hook, loggedRequests, resetServer, seedDevice } from './helpers';
 
 const PREF_KEYS = ['lanhe_remember_pwd', 'lanhe_auto_login', 'lanhe_saved_username', 'lanhe_secure:lanhe_saved_password'];
 
 const nameField = (page: Page) => page.getByPlaceholder('用户名 / 手机号').locator('input');
 const passwordField = (page: Page) => page.getByPlaceholder('请输入密码').locator('input');
 const pinField = (page: Page) => page.getByPlaceholder('输入数字密码').locator('input');
-
-async function loggedRequests(request: APIRequestContext, path: string): Promise<Array<{ body?: Record<string, unknown> }>> {
-  return (await (await request.get(`/__test/requests?path=${path}`)).json()).requests;
-}
 
 const localEntries = (page: Page, keys: string[]) =>
   page.evaluate((ks) => Object.fromEntries(ks.map((k) => [k, localStorage.getItem(k)])), keys);

@@ -25,7 +25,7 @@ async function screen(page: Page): Promise<{ path: string; shown: string[]; take
     const hit = box && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return {
       path: location.pathname,
-      shown: shown.map((e) => e.querySelector('ion-header ion-title')?.textContent?.trim() ?? '?'),
+      shown: shown.map((e) => e.querySelector('ion-header ion-title, h1')?.textContent?.trim() ?? '?'),
       takesTap: !!hit && !!top && top.contains(hit) && top.getAttribute('aria-hidden') !== 'true',
     };
   });
@@ -146,6 +146,19 @@ for (const speed of [1, 4]) {
         }
       });
     }
+
+    test('after hurried backs and forwards, signing out ends on the login page', async ({ page, request }) => {
+      await openMore(page, request);
+      await push(page, '电子秤', SCALE);
+      await back(page, 'browser');
+      await forward(page);
+      await back(page, 'key');
+      await expectOn(page, MORE);
+      await page.locator('.more').getByRole('button', { name: '退出登录' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+      await expectOn(page, '/pages/login/index');
+      await expect(page.getByRole('textbox', { name: '用户名 / 手机号' })).toBeEditable();
+    });
 
     test('back then forward at once shows the page forward again', async ({ page, request }) => {
       await openMore(page, request);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { countRequests, hook, pageSettled, resetServer } from './helpers';
+import { openAsAdmin, openSignedIn } from './session';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -20,7 +20,7 @@ async function scrollToBottom(page: Page) {
 }
 
 test('admin sees amounts and settles two orders in one batch', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/index/index');
+  await openAsAdmin(page, request, '/pages/index/index');
   await openOrdersTab(page);
   await expect(cards(page).first().locator('.order-card__amount')).toHaveText(/^¥[\d,]+\.\d{2}$/);
 
@@ -54,7 +54,7 @@ test('a member sees own orders without amounts, settlement or batch', async ({ p
 });
 
 test('pages through all orders to the end of the list', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/index');
+  await openAsAdmin(page, request, '/pages/orders/index');
   await expect(cards(page).first()).toBeVisible();
   await page.getByRole('button', { name: '全部', exact: true }).click();
   await expect(cards(page)).toHaveCount(20);
@@ -72,9 +72,11 @@ test('pages through all orders to the end of the list', async ({ page, request }
     await expect(cards(page)).toHaveCount(n);
   }
   await expect(footer).toHaveText('没有更多数据了');
-  const asked = async () => (await (await request.get('/__test/requests?path=/api/orders/sales')).json()).requests.length;
-  const before = await asked();
+  // Scrolling on at the end asks for nothing more: once the page has handled the scroll, no request has gone out.
+  const asked = countRequests(page, '/api/orders/sales');
+  const scrolled = page.evaluate(() => new Promise<void>((r) => document.addEventListener('ionScroll', () => r(), { once: true })));
   await scrollToBottom(page);
-  await page.waitForTimeout(300);
-  expect(await asked()).toBe(before);
+  await scrolled;
+  await pageSettled(page);
+  expect(asked()).toBe(0);
 });

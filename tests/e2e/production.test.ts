@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { hook, resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { hook, loggedRequests, resetServer } from './helpers';
+import { openAsAdmin } from './session';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -17,7 +17,7 @@ async function workOrders(request: APIRequestContext, query: string): Promise<Ar
 }
 
 test('the production list filters by chip, puts roasting first and pages to the end', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/production/index');
+  await openAsAdmin(page, request, '/pages/production/index');
   await expect(cards(page).first()).toBeVisible();
   await expect(page.locator('.wo-card--summary')).toContainText('备货汇总');
   await expect(page.locator('.wo-card--summary')).toContainText('未完成生产');
@@ -43,7 +43,7 @@ test('the production list filters by chip, puts roasting first and pages to the 
 });
 
 test('shipping a waiting work order moves it from the waiting chip to the shipped one', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/production/index');
+  await openAsAdmin(page, request, '/pages/production/index');
   await chip(page, '待出货').click();
   await expect(cards(page).first().locator('.status-tag')).toHaveText('待出货');
   const card = cards(page).first();
@@ -73,7 +73,7 @@ test('when starting production fails, the refused finish leaves the work order a
   const planned = (await workOrders(request, 'status=PLANNED')).find((w) => w.category !== 'STOCK' && w.category !== 'ROASTING');
   expect(planned).toBeDefined();
   const path = `/api/production/work-orders/${planned!.id}`;
-  await openSignedIn(page, request, 'admin', 'admin123', `/pages/production/work-order?id=${planned!.id}`);
+  await openAsAdmin(page, request, `/pages/production/work-order?id=${planned!.id}`);
   await expect(page.locator('.cell .status-tag')).toHaveText('已计划');
 
   await hook(request, 'fail', { path, status: 500, count: 1 });
@@ -84,14 +84,14 @@ test('when starting production fails, the refused finish leaves the work order a
   // The server will not skip production: the finish is refused and shown.
   await expect(page.getByText('工单状态不能从「已计划」改为「待出货」')).toBeVisible();
   await expect(page.locator('.cell .status-tag')).toHaveText('已计划');
-  const puts = await (await request.get(`/__test/requests?path=${encodeURIComponent(path)}&method=PUT`)).json();
+  const puts = await loggedRequests(request, path, 'PUT');
   // The failed first step never reached a handler, so only the second carries a logged body.
-  expect(puts.requests).toHaveLength(2);
-  expect(puts.requests[1].body).toEqual({ status: 'PENDING_DELIVERY' });
+  expect(puts).toHaveLength(2);
+  expect(puts[1].body).toEqual({ status: 'PENDING_DELIVERY' });
 });
 
 test('a stock work order made from the add button lists on return', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/production/index');
+  await openAsAdmin(page, request, '/pages/production/index');
   await expect(cards(page).first()).toBeVisible();
   await page.getByLabel('新建工单').click();
   await expect(page.getByRole('dialog', { name: '选择工单目的' })).toBeVisible();
@@ -119,7 +119,7 @@ async function adminGet<T>(request: APIRequestContext, url: string): Promise<T> 
 }
 
 const logged = async (request: APIRequestContext, path: string, method: string) =>
-  (await (await request.get(`/__test/requests?path=${encodeURIComponent(path)}&method=${method}`)).json()).requests as Array<{ body?: unknown }>;
+  (await loggedRequests(request, path, method)) as Array<{ body?: unknown }>;
 
 // Whatever the hand or the network does, each confirm books one record.
 const roads = [
@@ -132,7 +132,7 @@ for (const road of roads) {
     const planned = (await workOrders(request, 'status=PLANNED')).find((w) => w.category === 'ROASTING');
     expect(planned).toBeDefined();
     const before = await adminGet<{ producedQty: number }>(request, `/api/production/work-orders/${planned!.id}`);
-    await openSignedIn(page, request, 'admin', 'admin123', `/pages/production/work-order?id=${planned!.id}`);
+    await openAsAdmin(page, request, `/pages/production/work-order?id=${planned!.id}`);
     await page.locator('.actions--bar').getByRole('button', { name: '记录产量' }).click();
     const dialog = page.getByRole('dialog', { name: '记录产量' });
     await dialog.getByPlaceholder('产量').first().fill('5');
@@ -149,7 +149,7 @@ for (const road of roads) {
 
   test(`${road.name} on submit, and a tap while the page is leaving, create one work order`, async ({ page, request }) => {
     const before = (await workOrders(request, '')).length;
-    await openSignedIn(page, request, 'admin', 'admin123', '/pages/production/index');
+    await openAsAdmin(page, request, '/pages/production/index');
     await expect(cards(page).first()).toBeVisible();
     await page.getByLabel('新建工单').click();
     await page.getByRole('dialog', { name: '选择工单目的' }).getByRole('button', { name: /备货/ }).click();

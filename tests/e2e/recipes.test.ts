@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { loggedRequests, resetServer } from './helpers';
+import { openAsAdmin, openSignedIn } from './session';
 
 // The recipes page stays in the document under the detail page.
 const detail = (page: Page) => page.locator('.batch-page');
@@ -10,7 +10,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('an admin makes a batch from a recipe, advances it one step on its detail', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/production/recipes');
+  await openAsAdmin(page, request, '/pages/production/recipes');
   const recipe = page.locator('.recipe-card').filter({ hasText: '鸡肉松' });
   await recipe.locator('.use-tile').click();
   await expect(page.getByText('使用配方 - 鸡肉松')).toBeVisible();
@@ -34,7 +34,7 @@ test('an admin makes a batch from a recipe, advances it one step on its detail',
 });
 
 test('生成批次 on a recipe opened from the list brings up the recipes page on its batches, ready to make one', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/production/recipes');
+  await openAsAdmin(page, request, '/pages/production/recipes');
   await page.locator('.recipe-card').filter({ hasText: '鸡肉松' }).locator('.recipe-card__name').click();
   await expect(page).toHaveURL(/\/pages\/production\/recipe-detail\?id=/);
   await page.getByRole('button', { name: '生成批次' }).click();
@@ -66,7 +66,7 @@ test('a non-admin only reads recipes and batches; the BOM list opens', async ({ 
 
 test('double taps on a batch step move the batch one step', async ({ page, request }) => {
   // JRS260410-1 (id 4) is a new batch.
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/production/batch-detail?id=4');
+  await openAsAdmin(page, request, '/pages/production/batch-detail?id=4');
   await expect(detail(page).locator('.status-tag')).toHaveText('已创建');
   await page.getByRole('button', { name: '转为: 生产中' }).dblclick();
   await expect(page.getByText('将批次状态更改为 "生产中"？')).toHaveCount(1);
@@ -77,5 +77,5 @@ test('double taps on a batch step move the batch one step', async ({ page, reque
 });
 
 async function puts(request: APIRequestContext): Promise<unknown[]> {
-  return (await (await request.get('/__test/requests?path=/api/production/recipes/batches/4&method=PUT')).json()).requests;
+  return loggedRequests(request, '/api/production/recipes/batches/4', 'PUT');
 }

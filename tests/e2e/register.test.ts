@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetServer, seedDevice } from './helpers';
+import { loggedRequests, resetServer, seedDevice } from './helpers';
 
 const field = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]`);
 const PHONE = '13912345678';
@@ -33,8 +33,8 @@ test('a newcomer registers with the SMS code and lands signed in on the home tab
   const sent = await request.get(`/__test/sms?phone=${PHONE}`);
   expect(sent.ok()).toBeTruthy();
   const { code } = (await sent.json()) as { code: string };
-  const log = (await (await request.get('/__test/requests?path=/api/auth/sms')).json()).requests;
-  expect(log.map((r: { body: unknown }) => r.body)).toEqual([{ phone: PHONE, purpose: 'REGISTER' }]);
+  const log = await loggedRequests(request, '/api/auth/sms');
+  expect(log.map((r) => r.body)).toEqual([{ phone: PHONE, purpose: 'REGISTER' }]);
 
   await field(page, '短信验证码').fill(code);
   await field(page, '请输入密码（至少6位）').fill('lanhe2024');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { hook, loggedRequests, resetServer } from './helpers';
+import { openAsAdmin, openSignedIn } from './session';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -14,7 +14,7 @@ async function submitCart(page: Page, pieces: number) {
 }
 
 test('staff order for a priced customer, retried after a failure, then cancelled from its detail', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/index');
+  await openAsAdmin(page, request, '/pages/orders/index');
   await expect(page.locator('.order-card').first()).toBeVisible();
   await page.getByLabel('创建订单').click();
 
@@ -93,8 +93,7 @@ test('a new price list makes its products orderable for the customer', async ({ 
   await expect(page.getByText('创建成功')).toBeVisible();
   await page.getByRole('button', { name: /保存/ }).click({ force: true });
   await expect(page).toHaveURL(/\/pages\/orders\/pricing$/);
-  const saves = (await (await request.get('/__test/requests?path=/api/orders/pricing&method=POST')).json()) as { requests: unknown[] };
-  expect(saves.requests).toHaveLength(1);
+  expect(await loggedRequests(request, '/api/orders/pricing', 'POST')).toHaveLength(1);
   await hook(request, 'delay', { path: '/api/orders/pricing', ms: 0 });
   await expect(page.locator('.price-card', { hasText: '深圳福田百味零食店' })).toHaveCount(before + 1);
   await expect(page.locator('.price-card').first()).toContainText('深圳福田百味零食店');

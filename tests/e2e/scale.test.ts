@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { hook, resetServer } from './helpers';
+import { countRequests, hook, loggedRequests, pageSettled, resetServer } from './helpers';
 import { openSignedIn } from './session';
 
 test.beforeEach(async ({ request }) => {
@@ -50,19 +50,20 @@ test('a settled reading is recorded against the chosen batch, tared, and its lab
   expect(job.data).toMatchObject({ basketNo: 'FTY260409-1-03', basketIndex: '3', totalBaskets: '3', basketOfTotal: '3/3', weight: 11, batchNumber: 'FTY260409-1' });
   expect(job.qrText.split('|')[0]).toBe('FTY260409-1-03');
 
-  const records = await (await request.get('/__test/requests?path=/api/scale/records&method=POST')).json();
+  const records = await loggedRequests(request, '/api/scale/records', 'POST');
   expect(JSON.stringify(records)).toContain('去皮: 红框 x1 (1.50斤)');
 });
 
 test('with the scale offline nothing can be recorded', async ({ page, request }) => {
   await setReading(request, null);
   await openSignedIn(page, request, 'cangku', '123456', '/pages/scale/index');
+  const recordsSent = countRequests(page, '/api/scale/records', 'POST');
   await expect(page.getByRole('button', { name: /物料名称/ })).toContainText('散装蜜汁猪肉脯');
   await expect(page.getByTestId('weight')).toHaveText(/0\.00\s*斤/);
   await expect(recordButton(page)).toHaveAttribute('aria-disabled', 'true');
   // A tap still reaches the button (a long press on it finishes a batch), and is refused.
   await recordButton(page).click({ force: true });
-  await page.waitForTimeout(300);
+  await pageSettled(page);
 
   // Back online, then gone again: the last live reading is not kept for a record.
   await setReading(request, { stable: true, weight: 9.8, type: 'GS' });
@@ -72,10 +73,10 @@ test('with the scale offline nothing can be recorded', async ({ page, request })
   await expect(recordButton(page)).toHaveAttribute('aria-disabled', 'true');
   // A tap still reaches the button (a long press on it finishes a batch), and is refused.
   await recordButton(page).click({ force: true });
-  await page.waitForTimeout(300);
+  await pageSettled(page);
 
-  const posts = await (await request.get('/__test/requests?path=/api/scale/records&method=POST')).json();
-  expect(Array.isArray(posts) ? posts : posts.requests).toHaveLength(0);
+  expect(recordsSent()).toBe(0);
+  expect(await loggedRequests(request, '/api/scale/records', 'POST')).toHaveLength(0);
   expect((await printLog(request)).jobs).toHaveLength(0);
 });
 
@@ -93,7 +94,7 @@ async function batchRecords(request: APIRequestContext, batchId: string): Promis
 }
 
 const posts = async (request: APIRequestContext) =>
-  (await (await request.get('/__test/requests?path=/api/scale/records&method=POST')).json()).requests as unknown[];
+  loggedRequests(request, '/api/scale/records', 'POST');
 
 // FTY260409-1 (id 1) holds two baskets: whatever the tap or the network does, one more basket is the third.
 for (const road of [
@@ -162,10 +163,12 @@ test('while the scale cannot be reached its failure is told once, and again afte
   const told = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.filter((t) => t === '网络连接失败').length);
 
   for (const round of [1, 2]) {
-    await page.route('**/api/scale/live**', (route) => route.abort('connectionrefused'));
+    let failedPolls = 0;
+    await page.route('**/api/scale/live**', (route) => (failedPolls++, route.abort('connectionrefused')));
     await expect(page.getByTestId('weight')).toHaveText(/0\.00\s*斤/);
-    // Two seconds of failed polls, some ten of them.
-    await page.waitForTimeout(2000);
+    // Some ten failed polls: the failure is still told only once.
+    await expect.poll(() => failedPolls, { timeout: 10000 }).toBeGreaterThanOrEqual(10);
+    await pageSettled(page);
     expect(await told()).toBe(round);
     await page.unroute('**/api/scale/live**');
     await expect(page.getByTestId('weight')).toHaveText(/12\.50\s*斤/);

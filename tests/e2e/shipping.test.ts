@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { hook, resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { hook, loggedRequests, resetServer } from './helpers';
+import { openAsAdmin } from './session';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -8,7 +8,7 @@ test.beforeEach(async ({ request }) => {
 
 test('admin draws the settlement statement and copies its text', async ({ page, request, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/shipping');
+  await openAsAdmin(page, request, '/pages/orders/shipping');
   await expect(page.getByText('请先选择客户查看出货单')).toBeVisible();
   await page.getByLabel('选择客户').selectOption({ label: '广州味源食品商行' });
   await expect(page.locator('.order').first()).toBeVisible();
@@ -38,10 +38,10 @@ test('admin draws the settlement statement and copies its text', async ({ page, 
 });
 
 test('the orders tab draws a delivery note for one customer only, and records it', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/index');
+  await openAsAdmin(page, request, '/pages/orders/index');
   await expect(page.locator('.order-card').first()).toBeVisible();
   const posted = async () =>
-    ((await (await request.get('/__test/requests?path=/api/orders/shipping-documents&method=POST')).json()) as { requests: Array<{ body: { customerName: string } }> }).requests;
+    (await loggedRequests(request, '/api/orders/shipping-documents', 'POST')).map((r) => r as { body: { customerName: string } });
 
   // The active orders of all customers: no note may name one customer for the others' orders.
   await page.getByLabel('筛选').click();
@@ -70,7 +70,7 @@ test('the orders tab draws a delivery note for one customer only, and records it
 });
 
 test('the print queue shows the worker and the queue counts; a failed worker request shows it offline', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/printqueue/index');
+  await openAsAdmin(page, request, '/pages/printqueue/index');
   await expect(page.getByText('Worker 在线')).toBeVisible();
   await expect(page.locator('.counter[data-status="PENDING"] b')).toHaveText('3');
   await expect(page.locator('.counter[data-status="PRINTED"] b')).toHaveText('5');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { hook, loggedRequests, resetServer } from './helpers';
+import { openAsAdmin } from './session';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -22,7 +22,7 @@ async function pictureChanges(page: Page, before: string | null) {
 
 test('logs a shop in through the server browser picture', async ({ page, request }) => {
   await hook(request, 'shops', { id: 1, lastSyncError: '店铺登录已过期' });
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/shop-login');
+  await openAsAdmin(page, request, '/pages/orders/shop-login');
   await expect(page.locator('.shop')).toHaveCount(2);
   const shop = card(page, '岚禾食品旗舰店');
   await expect(shop.locator('.state')).toHaveText('需登录');
@@ -36,7 +36,7 @@ test('logs a shop in through the server browser picture', async ({ page, request
   await expect.poll(() => picture(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
 
   // The picture is fetched again on the poll, with the session's bearer.
-  const polls = async () => (await (await request.get('/__test/requests?path=/api/douyin/browser&method=GET')).json()).requests as { query: Record<string, string>; authorization: string | null }[];
+  const polls = async () => (await loggedRequests(request, '/api/douyin/browser', 'GET')) as { query: Record<string, string>; authorization: string | null }[];
   await expect.poll(async () => (await polls()).filter((r) => r.query.action === 'screenshot').length, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
   expect((await polls()).filter((r) => r.query.action === 'screenshot').every((r) => r.authorization?.startsWith('Bearer '))).toBe(true);
 
@@ -69,7 +69,7 @@ test('logs a shop in through the server browser picture', async ({ page, request
 });
 
 test('opens the shop of the query, and a failed start returns to the list', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/orders/shop-login?shopId=2');
+  await openAsAdmin(page, request, '/pages/orders/shop-login?shopId=2');
   await expect(page.locator('.browser__name')).toHaveText('岚禾肉脯专营店');
   await expect(picture(page)).toBeVisible();
   await page.getByRole('button', { name: '关闭' }).click();

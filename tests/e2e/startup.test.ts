@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { hook, resetServer, seedDevice, signIn } from './helpers';
+import { hook, loggedRequests, resetServer, seedDevice, signIn } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -19,8 +19,7 @@ test('a device with a kiosk record and a valid code lands on the kiosk home', as
   });
   await page.goto('/');
   await expect(page).toHaveURL(/\/pages\/kiosk\/home$/);
-  const log = await (await request.get('/__test/requests?path=/api/kiosk/activate')).json();
-  expect(log.requests).toHaveLength(1);
+  expect(await loggedRequests(request, '/api/kiosk/activate')).toHaveLength(1);
 });
 
 test('a kiosk record whose code is refused opens the numeric-password form', async ({ page }) => {
@@ -40,7 +39,7 @@ test('an expired session during a request returns to the login page', async ({ p
   await hook(request, 'fail', { path: '/api/scale/live', status: 401, count: 1 });
   await expect(page).toHaveURL(/\/pages\/login\/index$/);
   expect(await page.evaluate(() => localStorage.getItem('lanhe_token'))).toBeNull();
-  const log = await (await request.get('/__test/requests?path=/api/auth/mobile/refresh')).json();
-  expect(log.requests).toHaveLength(1);
-  expect(log.requests[0].authorization).toMatch(/^Bearer .+/);
+  const log = await loggedRequests(request, '/api/auth/mobile/refresh');
+  expect(log).toHaveLength(1);
+  expect(log[0].authorization).toMatch(/^Bearer .+/);
 });

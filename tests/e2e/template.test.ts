@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { resetServer } from './helpers';
-import { openSignedIn } from './session';
+import { openAsAdmin } from './session';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -18,7 +18,7 @@ async function storedTemplates(page: Page): Promise<{ id: string; name: string; 
 }
 
 test('a new template gets a text element, is stored and listed on the printer page', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/printer/index');
+  await openAsAdmin(page, request, '/pages/printer/index');
   // The server's list has replaced the device's before anything is made here.
   await expect(page.getByRole('button', { name: /筐标签 \(服务器\)/ })).toBeVisible();
 
@@ -55,7 +55,7 @@ test('a new template gets a text element, is stored and listed on the printer pa
 });
 
 test('an id that names no template says so and goes back', async ({ page, request }) => {
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/printer/template?id=tpl_gone');
+  await openAsAdmin(page, request, '/pages/printer/template?id=tpl_gone');
   await expect(page.getByText('模板不存在')).toBeVisible();
   await expect(page).not.toHaveURL(/template/, { timeout: 5000 });
 });

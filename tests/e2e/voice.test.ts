@@ -1,7 +1,7 @@
 // Voice questions with chromium's fake microphone (a steady beep): the recording goes out as a real MP3, and the
 // stand-in server, which has no speech recognition, refuses it.
 import { expect, test, type Browser, type Locator, type Page, type Request } from '@playwright/test';
-import { resetServer } from './helpers';
+import { pageSettled, resetServer } from './helpers';
 import { openSignedIn } from './session';
 
 const STT_PATH = '/api/ai/stt';
@@ -84,8 +84,9 @@ voiceTest('sliding up before letting go drops the recording', async ({ micPage: 
   let calls = 0;
   page.on('request', (r) => void (r.url().endsWith(STT_PATH) && calls++));
   await hold(page, page.getByRole('button', { name: '语音输入' }), 1500, 120, () => expect(page.getByText('松开取消发送')).toBeVisible());
-  await expect(page.getByText('正在录音，上滑取消')).toHaveCount(0);
-  await page.waitForTimeout(1000);
+  // A recording that goes on to recognition keeps the voice layer up until its answer; a dropped one closes it.
+  await expect(page.locator('.voice-layer')).toHaveCount(0);
+  await pageSettled(page);
   expect(calls).toBe(0);
 });
 

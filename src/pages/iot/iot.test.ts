@@ -11,6 +11,7 @@ import { chartSeriesOf, formatUptime, metricCards, useDevicePage } from './devic
 import { alertCard, useAlertList } from './alert-list';
 import { severityChip } from './iot-view';
 import { clampOffset, drawChart, timeLabelPositions, type ChartCanvas } from './chart';
+import { flush } from '@/test-helpers';
 
 let f: Fakes;
 beforeEach(async () => {
@@ -22,7 +23,6 @@ afterEach(() => vi.useRealTimers());
 
 const query = (req: HttpRequest) => Object.fromEntries(new URL(req.url).searchParams);
 const path = (req: HttpRequest) => new URL(req.url).pathname;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('device list', () => {
   const devices = (n: number, status = 'ONLINE'): Device[] => Array.from({ length: n }, (_, i) => ({ id: String(i + 1), name: `设备${i + 1}`, status }));

@@ -30,7 +30,7 @@ export function useActivation(activate: (code: string) => Promise<unknown>) {
       // The relaunch closes every page of the normal app: the kiosk home is left alone on the stack.
       setTimeout(() => reLaunch('/pages/kiosk/home'), 500);
     } catch (e) {
-      console.log('激活失败:', e);
+      console.error('激活失败:', e);
     } finally {
       loading.value = false;
     }

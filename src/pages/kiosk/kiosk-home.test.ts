@@ -9,7 +9,9 @@ import { getStorage } from '@/platform/storage';
 import { KIOSK_DEVICE_KEY, TOKEN_KEY } from '@/api/session';
 import type { KioskWidget } from '@/api/types/kiosk';
 import type { RelayQuickAction } from '@/api/quick-actions';
-import { clockTexts, maskCode, typeLabelOf, useKioskHome, weighView } from './kiosk-home';
+import { useKioskHome, weighView } from './kiosk-home';
+import { clockTexts } from './kiosk-clock';
+import { maskCode, typeLabelOf } from './kiosk-menu';
 import { relayDialogView } from '@/components/device-tiles';
 
 const KIOSK = {

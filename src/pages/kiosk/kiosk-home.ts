@@ -1,11 +1,9 @@
-// The kiosk workstation home: clock, kiosk record, quick-action tiles with their device states, the widget layout's
-// data, relay switching, the 10-second refresh and the kiosk menu.
+// The kiosk workstation home: the kiosk record, quick-action tiles with their device states, the widget layout's
+// data, relay switching and the 10-second refresh; the clock and the menu have modules of their own.
 import { computed, inject, nextTick, provide, ref, shallowRef, type InjectionKey } from 'vue';
 import { apiGet } from '@/api/client';
-import type { KioskInfo } from '@/api/session';
 import type { DashboardData, DashboardWorkOrder } from '@/api/types/dashboard';
 import type { KioskWidget } from '@/api/types/kiosk';
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { setFullScreen } from '@/platform/fullscreen';
 import { hideTabBar, navigateTo } from '@/platform/nav';
 import { stopPullDownRefresh } from '@/platform/page';
@@ -29,8 +27,9 @@ import {
   type Freshness,
   type RelayRow,
 } from './widgets';
+import { useKioskClock } from './kiosk-clock';
+import { typeLabelOf, useKioskMenu } from './kiosk-menu';
 
-export const CLOCK_MS = 1000;
 export const REFRESH_MS = 10000;
 export const REFRESH_STUCK_MS = 120000;
 
@@ -42,38 +41,6 @@ export const RECORDS_URL = '/pages/scale/index?kiosk=1&tab=records';
 const enc = (v: unknown) => encodeURIComponent(String(v));
 export const boardUrl = (boardId: unknown) => `/pages/board/index?boardId=${enc(boardId)}`;
 export const deviceUrl = (deviceId: unknown) => `/pages/iot/device?id=${enc(deviceId)}`;
-
-// ---- clock
-
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-export function clockTexts(d: Date): { currentTime: string; currentDate: string } {
-  return {
-    currentTime: `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`,
-    currentDate: `${d.getFullYear()}/${pad2(d.getMonth() + 1)}/${pad2(d.getDate())} ${WEEKDAYS[d.getDay()]}`,
-  };
-}
-
-// ---- the kiosk record
-
-const TYPE_LABELS: Readonly<Record<string, string>> = { WEIGHING: '称重台', DISPLAY: '展示屏', GENERAL: '通用终端' };
-
-export function typeLabelOf(type: string | null | undefined): string {
-  return type && Object.prototype.hasOwnProperty.call(TYPE_LABELS, type) ? TYPE_LABELS[type] : '终端';
-}
-
-/** The activation code is a credential: all but its last two characters are starred. */
-export function maskCode(code: unknown): string {
-  const c = code === undefined || code === null ? '' : String(code);
-  if (c === '') return '-';
-  return '*'.repeat(Math.max(0, c.length - 2)) + c.slice(-2);
-}
-
-export function deviceInfoText(info: KioskInfo | null, typeLabel: string): string {
-  const or = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v));
-  return [`名称: ${or(info?.name)}`, `激活码: ${maskCode(info?.code)}`, `类型: ${typeLabel}`, `车间: ${or(info?.workshopName)}`].join('\n');
-}
 
 // ---- weighing panel
 
@@ -125,24 +92,18 @@ export const KIOSK_TILE_PALETTE: TilePalette = {
 
 // ---- the page
 
-export const MENU_ITEMS = ['刷新配置', '设备信息', '退出 Kiosk 模式', '取消'] as const;
-export type MenuItem = (typeof MENU_ITEMS)[number];
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function useKioskHome() {
   const kiosk = kioskStore();
   const scale = scaleStore();
 
-  const currentTime = ref('');
-  const currentDate = ref('');
-  const freshnessNow = ref(Date.now());
-  const showMenu = ref(false);
+  const clock = useKioskClock();
+  const { currentTime, currentDate, freshnessNow, updateTime } = clock;
   const quickActionIds = ref<TileEntry[]>([]);
   const workOrders = shallowRef<DashboardWorkOrder[]>([]);
   const woUpdateTime = ref<number | null>(null);
 
-  let timeTimer: ReturnType<typeof setInterval> | undefined;
   let _refreshTimer: ReturnType<typeof setInterval> | undefined;
   let _isRefreshing = false;
   let _refreshStartTime = 0;
@@ -170,14 +131,6 @@ export function useKioskHome() {
   const weighing = computed(() =>
     weighView({ connected: scale.connected, scaleData: scale.scaleData, tareWeight: scale.tareWeight, netWeight: scale.netWeight }),
   );
-
-  function updateTime(): void {
-    const d = new Date();
-    const t = clockTexts(d);
-    currentTime.value = t.currentTime;
-    currentDate.value = t.currentDate;
-    freshnessNow.value = d.getTime();
-  }
 
   function getWidgetFreshness(w: KioskWidget): Freshness | null {
     const at = getWidgetUpdateTime(w, {
@@ -283,49 +236,15 @@ export function useKioskHome() {
 
   // ---- menu
 
-  const openMenu = () => void (showMenu.value = true);
-  const closeMenu = () => void (showMenu.value = false);
-
-  async function refreshKiosk(): Promise<void> {
-    showLoading({ title: '刷新中...' });
-    let record: unknown;
-    try {
-      [record] = await Promise.all([kiosk.refreshConfig(), loadServerQuickActions()]);
-      await loadLayoutData();
-    } finally {
-      hideLoading();
-    }
-    // A failed reload has shown its own error; claiming an update then would hide it.
-    if (record) showToast({ title: '配置已更新', icon: 'success' });
-  }
-
-  async function showDeviceInfo(): Promise<void> {
-    await showModal({ title: '设备信息', content: deviceInfoText(kiosk.kioskInfo, typeLabel.value), showCancel: false });
-  }
-
-  async function confirmExit(): Promise<void> {
-    const r = await showModal({ title: '退出 Kiosk 模式', content: '退出后需要重新输入激活码才能恢复。确定退出？', confirmColor: '#ff4d4f' });
-    if (!r.confirm) return;
-    // Nothing may ask the server with the kiosk's session once it is gone.
-    stopAll();
-    kiosk.exitKiosk();
-  }
-
-  function menuSelect(item: MenuItem): void {
-    closeMenu();
-    if (item === '刷新配置') void refreshKiosk();
-    else if (item === '设备信息') void showDeviceInfo();
-    else if (item === '退出 Kiosk 模式') void confirmExit();
-  }
+  const menu = useKioskMenu({ kiosk, typeLabel, loadServerQuickActions, loadLayoutData: () => loadLayoutData(), stopAll });
+  const { showMenu, openMenu, closeMenu, menuSelect, refreshKiosk, showDeviceInfo, confirmExit } = menu;
 
   // ---- lifecycle
 
   function onPageLoad(): void {
     hideTabBar();
     void setFullScreen(true);
-    updateTime();
-    if (timeTimer !== undefined) clearInterval(timeTimer);
-    timeTimer = setInterval(updateTime, CLOCK_MS);
+    clock.startClock();
   }
 
   function onPageShow(): void {
@@ -341,8 +260,7 @@ export function useKioskHome() {
   }
 
   function stopAll(): void {
-    if (timeTimer !== undefined) clearInterval(timeTimer);
-    timeTimer = undefined;
+    clock.stopClock();
     _stopAutoRefresh();
     devices.dispose();
   }

@@ -47,6 +47,9 @@ async function open(url: string) {
     global: { plugins: [pinia, router], stubs: { FaceCamera: FaceCameraStub, AppPage: PageStub, IonButton: true } },
   });
   await flushPromises();
+  // Over the copy the page is drawn in steps, one task each, and takes the copy over once all are drawn.
+  await vi.waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
+  await flushPromises();
   await nextTick();
   return w;
 }

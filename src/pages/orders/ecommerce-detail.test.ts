@@ -5,6 +5,7 @@ import { TOKEN_KEY } from '@/api/session';
 import type { OnlineOrder, SkuMapping } from '@/api/types/ecommerce';
 import { holdsMapping } from './online-order-read-back';
 import { autoProcessedCount, bottomBar, detailStatus, filterPicker, mappingBadge, useOnlineOrderDetail, type PickerProduct } from './ecommerce-detail';
+import { flush } from '@/test-helpers';
 
 let f: Fakes;
 
@@ -83,7 +84,6 @@ describe('the online-order detail', () => {
       return answer(200, {});
     };
   }
-  const flush = () => new Promise((r) => setTimeout(r, 0));
   async function opened() {
     const c = useOnlineOrderDetail();
     c.open('9');

@@ -4,6 +4,7 @@ import type { HttpRequest } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { OnlineOrder } from '@/api/types/ecommerce';
 import { latestSync, onlineOrderCard, rowStatus, shopBadge, syncSummary, tint, useEcommerceList } from './ecommerce';
+import { flush } from '@/test-helpers';
 
 let f: Fakes;
 
@@ -14,7 +15,6 @@ beforeEach(async () => {
 
 const query = (req: HttpRequest) => Object.fromEntries(new URL(req.url).searchParams);
 const toastTitles = () => f.toasts.map((t) => t.title);
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const wos = (...statuses: string[]): OnlineOrder => ({ id: 1, salesOrder: { orderNumber: 'SO1', workOrders: statuses.map((status) => ({ status })) } });
 
 describe('the status an online order shows', () => {

@@ -8,11 +8,11 @@ import { filterCustomers } from './customer-picker';
 import { highestCodeNumber } from './customer-code';
 import { isExpired, priceListCard, priceListRows, priceListTotal, usePriceListPage } from './pricing-list';
 import { editorColumns, filterProducts, lineFromItem, saveBody, saveProblem, tagGroupsOf, usePriceListEditor, type EditorLine } from './pricing-editor';
+import { flush } from '@/test-helpers';
 
 let f: Fakes;
 const path = (r: HttpRequest) => new URL(r.url).pathname;
 const query = (r: HttpRequest) => Object.fromEntries(new URL(r.url).searchParams);
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(async () => {
   f = await installFakes({

@@ -5,6 +5,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { setMediaImpl, webMedia } from '@/platform/media';
 import { TOKEN_KEY, USER_INFO_KEY } from '@/api/session';
 import { useShipping } from './shipping';
+import { flush } from '@/test-helpers';
 
 const CUSTOMERS = [
   { id: 1, name: '甲' },
@@ -38,7 +39,6 @@ beforeEach(async () => {
 
 afterEach(() => setMediaImpl(webMedia));
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const answerFor = (customerId: string, r?: HttpResponse) => {
   const p = pending.find((x) => x.customerId === customerId)!;
   p.settle(r ?? answer(200, ordersOf(customerId)));

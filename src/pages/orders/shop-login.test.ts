@@ -4,16 +4,8 @@ import { setBytesTransport, type BytesRequest, type BytesResponse } from '@/plat
 import { HttpFailure, type HttpRequest } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { LoginShop } from '@/api/shops';
-import {
-  POLL_MS,
-  getLoginStateClass,
-  getLoginStateText,
-  isShopLoggedIn,
-  platformLabel,
-  screenPoint,
-  sessionBadge,
-  useShopLogin,
-} from './shop-login';
+import { POLL_MS, screenPoint, sessionBadge } from './remote-browser';
+import { getLoginStateClass, getLoginStateText, isShopLoggedIn, platformLabel, useShopLogin } from './shop-login';
 
 const NOW = new Date('2024-03-07T12:00:00Z').getTime();
 const ago = (h: number, m = 0) => new Date(NOW - h * 3600000 - m * 60000).toISOString();

@@ -5,10 +5,10 @@ import type { HttpResponse } from '@/platform/http';
 import { printerStore } from '@/store/printer';
 import { createDefaultTemplate, type LabelTemplate } from '@/utils/label-template';
 import { previewItems, previewSize, sizeHint, statusText, templateDescription, usePrinterPage } from './printer-page';
+import { flush } from '@/test-helpers';
 
 let fakes: Fakes;
 let status: () => HttpResponse;
-const flush = () => vi.advanceTimersByTimeAsync(0);
 const toastTitles = () => fakes.toasts.map((t) => t.title);
 
 beforeEach(async () => {

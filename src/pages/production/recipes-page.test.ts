@@ -3,6 +3,7 @@ import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { TOKEN_KEY } from '@/api/session';
 import type { Recipe, RecipeBatch } from '@/api/types/recipes';
 import { batchCard, previewRows, recipeCard, useRecipesPage } from './recipes-page';
+import { flush } from '@/test-helpers';
 
 let f: Fakes;
 let batchesAnswer: () => unknown;
@@ -24,7 +25,6 @@ beforeEach(async () => {
 
 const sent = (method: string, part: string) => f.http.requests.filter((r) => r.method === method && r.url.includes(part));
 const queryOf = (url: string) => Object.fromEntries(new URL(url).searchParams);
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('cards', () => {
   it('a recipe shows its ratio tag and ingredient count; none without items', () => {

@@ -79,7 +79,7 @@ export function useRegisterForm(register: RegisterFn) {
       showToast({ title: message, icon: 'none', duration: 3000 });
       startCountdown();
     } catch (e) {
-      console.log('发送验证码失败:', e);
+      console.error('发送验证码失败:', e);
     } finally {
       sendingCode.value = false;
     }
@@ -108,7 +108,7 @@ export function useRegisterForm(register: RegisterFn) {
       showToast({ title: '注册成功', icon: 'success' });
       setTimeout(() => switchTab('/pages/index/index'), 500);
     } catch (e) {
-      console.log('注册失败:', e);
+      console.error('注册失败:', e);
     } finally {
       loading.value = false;
     }

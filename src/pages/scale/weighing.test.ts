@@ -13,6 +13,7 @@ import { CONTAINERS_KEY } from './containers';
 import { basketIndexOf, labelDataOf, rowFromServer, type RecentRow } from './records';
 import { useScalePage, type ScalePage } from './scale-page';
 import { basketNoFor, batchOptionOf, canRecordNow, joinRemark, oldestBatch, tareTextOf } from './weighing';
+import { flush } from '@/test-helpers';
 
 const BATCHES: RecipeBatch[] = [
   { id: 2, batchNumber: 'FTY260409-2', recipeName: '蜜汁猪肉脯', recipe: { product: { id: 12, name: '散装蜜汁猪肉脯', code: 'ZR004' } }, createdAt: '2026-04-09T05:00:00Z' },
@@ -23,7 +24,6 @@ let fakes: Fakes;
 let scope: EffectScope;
 let routes: Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>;
 
-const flush = () => vi.advanceTimersByTimeAsync(0);
 const pathOf = (url: string) => new URL(url).pathname;
 const sent = (method: string, path: string) => fakes.http.requests.filter((r) => (r.method ?? 'GET') === method && pathOf(r.url) === path);
 const toastTitles = () => fakes.toasts.map((t) => t.title);
