@@ -4,7 +4,7 @@
 //   node scripts/screens.mjs               capture .screens/current/ and compare it with the baseline
 //
 // Options: --dist DIR (build to serve, default dist/), --port N (default E2E_PORT or 18880),
-// --only A,B (just the scenes whose names contain A or B). Build first, as for the end-to-end tests:
+// --only A,B (just the scenes whose names contain A or B), --threshold N (see THRESHOLD). Build first, as for the end-to-end tests:
 //   VITE_BASE_URL=http://127.0.0.1:$PORT VITE_DEFAULT_PASSWORD=246810 npx vite build
 // Differences are listed with a diff image beside the current shot (.diff.png, changed pixels in red);
 // the exit code is 1 when any scene differs or is missing.
@@ -35,6 +35,12 @@ const SIZES = [
   { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
   { name: 'tablet', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
 ];
+/**
+ * A pixel counts as changed when a channel moves by more than this. Pictures and icons are not painted quite the
+ * same on every run (an unchanged build differs from itself by up to about 35 on a few dozen pixels); a moved edge
+ * or another colour moves by far more.
+ */
+const THRESHOLD = Number(opt('--threshold', '48'));
 /** How many screens of a long page are captured, scrolling its content between them. */
 const MAX_SCREENS = 4;
 
@@ -70,6 +76,7 @@ const SCENES = [
   { name: 'inventory', url: '/pages/inventory/index' },
   { name: 'inventory-detail', url: '/pages/inventory/detail?id=8' },
   { name: 'inventory-in', url: '/pages/inventory/in?id=8' },
+  { name: 'inventory-in-picker', url: '/pages/inventory/in', open: { products: steps('[data-field="product"]') } },
   { name: 'inventory-out', url: '/pages/inventory/out?id=8' },
   { name: 'inventory-movements', url: '/pages/inventory/movements' },
   { name: 'inventory-scan-out', url: '/pages/inventory/scan-out' },
@@ -97,7 +104,7 @@ const SCENES = [
   { name: 'customer-detail', url: '/pages/orders/customer-detail?id=1' },
   { name: 'quotations', url: '/pages/orders/quotations' },
   { name: 'pricing', url: '/pages/orders/pricing' },
-  { name: 'pricing-detail', url: '/pages/orders/pricing-detail?id=1' },
+  { name: 'pricing-detail', url: '/pages/orders/pricing-detail?id=1', open: { products: steps(button('添加产品')) } },
   { name: 'shipping', url: '/pages/orders/shipping' },
   { name: 'ecommerce', url: '/pages/orders/ecommerce', open: { shops: steps((page) => page.getByLabel('筛选').first().click()) } },
   { name: 'ecommerce-detail', url: '/pages/orders/ecommerce-detail?id=16' },
@@ -141,7 +148,7 @@ const SCENES = [
   { name: 'admin-audit', url: '/pages/admin/audit' },
   { name: 'scale', url: '/pages/scale/index' },
   { name: 'printer', url: '/pages/printer/index' },
-  { name: 'printer-template', url: '/pages/printer/template', open: { add: steps(button('+ 添加')) } },
+  { name: 'printer-template', url: '/pages/printer/index', open: { editor: steps('.tpl'), add: steps('.tpl', button('+ 添加')) } },
   { name: 'printqueue', url: '/pages/printqueue/index' },
   { name: 'more', url: '/pages/more/index' },
 ];
@@ -184,6 +191,7 @@ async function hook(name, body) {
 }
 
 async function resetWorld() {
+  await hook('clock', { now: NOW });
   await hook('reset');
   await hook('clock', { now: NOW });
   await hook('scale', { online: true, data: { weight: 12.34, unit: '斤', stable: true, type: 'GS' }, deviceName: 'SCALE-01' });
@@ -260,10 +268,13 @@ async function newPage(context) {
 
 async function runScene(page, size, scene, written) {
   const base = resolve(outDir, `${size.name}--${scene.name}`);
+  // The server's clock runs on; set back, every page shows the same times however long the run has taken.
+  await hook('clock', { now: NOW });
   await page.goto(scene.url);
   await settle(page);
   written.push(...(await capture(page, base, scene.scroll !== false)));
   for (const [label, act] of Object.entries(scene.open ?? {})) {
+    await hook('clock', { now: NOW });
     await page.goto(scene.url);
     await settle(page);
     await act(page);
@@ -285,6 +296,7 @@ async function captureAll(browser) {
     for (const scene of pick(SIGNED_OUT)) {
       await runScene(page, size, scene, written).catch((err) => console.error(`  ${size.name} ${scene.name}: ${err.message.split('\n')[0]}`));
     }
+    await hook('clock', { now: NOW });
     await signInByForm(page);
     for (const scene of pick(SCENES)) {
       try {
@@ -324,9 +336,9 @@ async function captureKiosk(browser, size, written) {
 async function compare(page, a, b, diffFile) {
   const bufA = readFileSync(a);
   const bufB = readFileSync(b);
-  if (bufA.equals(bufB)) return 0;
+  if (bufA.equals(bufB)) return { changed: 0, faint: 0 };
   const result = await page.evaluate(
-    async ([da, db]) => {
+    async ([da, db, threshold]) => {
       const load = (src) =>
         new Promise((res, rej) => {
           const img = new Image();
@@ -349,25 +361,28 @@ async function compare(page, a, b, diffFile) {
       const octx = out.getContext('2d');
       const diff = octx.createImageData(w, h);
       let changed = 0;
+      let faint = 0;
       for (let i = 0; i < pa.length; i += 4) {
-        const same = pa[i] === pb[i] && pa[i + 1] === pb[i + 1] && pa[i + 2] === pb[i + 2] && pa[i + 3] === pb[i + 3];
-        if (!same) changed++;
+        const delta = Math.max(Math.abs(pa[i] - pb[i]), Math.abs(pa[i + 1] - pb[i + 1]), Math.abs(pa[i + 2] - pb[i + 2]), Math.abs(pa[i + 3] - pb[i + 3]));
+        const strong = delta > threshold;
+        if (strong) changed++;
+        else if (delta > 0) faint++;
         const grey = (pa[i] + pa[i + 1] + pa[i + 2]) / 3;
-        diff.data.set(same ? [grey, grey, grey, 60] : [255, 0, 0, 255], i);
+        diff.data.set(strong ? [255, 0, 0, 255] : delta > 0 ? [255, 200, 0, 255] : [grey, grey, grey, 60], i);
       }
       if (ia.width !== ib.width || ia.height !== ib.height) changed = Math.max(changed, 1);
-      if (!changed) return { changed: 0 };
+      if (!changed) return { changed: 0, faint };
       octx.putImageData(diff, 0, 0);
       const blob = await out.convertToBlob({ type: 'image/png' });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let bin = '';
       for (const x of bytes) bin += String.fromCharCode(x);
-      return { changed, png: btoa(bin) };
+      return { changed, faint, png: btoa(bin) };
     },
-    [`data:image/png;base64,${bufA.toString('base64')}`, `data:image/png;base64,${bufB.toString('base64')}`],
+    [`data:image/png;base64,${bufA.toString('base64')}`, `data:image/png;base64,${bufB.toString('base64')}`, THRESHOLD],
   );
   if (result.png) writeFileSync(diffFile, Buffer.from(result.png, 'base64'));
-  return result.changed;
+  return result;
 }
 
 async function main() {
@@ -391,6 +406,7 @@ async function main() {
       const baseDir = resolve(root, 'baseline');
       const names = new Set(readdirSync(baseDir).filter((f) => f.endsWith('.png') && !f.endsWith('.diff.png')));
       let same = 0;
+      let faintOnly = 0;
       for (const file of written) {
         const name = file.slice(outDir.length + 1);
         names.delete(name);
@@ -399,17 +415,20 @@ async function main() {
           failed = true;
           continue;
         }
-        const changed = await compare(cmp, resolve(baseDir, name), file, file.replace(/\.png$/, '.diff.png'));
+        const { changed, faint } = await compare(cmp, resolve(baseDir, name), file, file.replace(/\.png$/, '.diff.png'));
         if (changed) {
-          console.log(`  CHANGED  ${name}: ${changed} pixels`);
+          console.log(`  CHANGED  ${name}: ${changed} pixels${faint ? ` (and ${faint} faint)` : ''}`);
           failed = true;
+        } else if (faint) {
+          console.log(`  faint    ${name}: ${faint} pixels within ${THRESHOLD} of the baseline`);
+          faintOnly++;
         } else same++;
       }
       for (const name of [...names].filter(chosen)) {
         console.log(`  MISSING  ${name}`);
         failed = true;
       }
-      console.log(`${same} of ${written.length} screenshots identical to the baseline`);
+      console.log(`${same} of ${written.length} screenshots identical to the baseline, ${faintOnly} within the noise`);
     }
     await browser.close();
   } finally {

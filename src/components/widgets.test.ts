@@ -5,6 +5,7 @@ import StatusTag from './StatusTag.vue';
 import NumberCard from './NumberCard.vue';
 import SearchHeader from './SearchHeader.vue';
 import LoadMore from './LoadMore.vue';
+import Spinner from './Spinner.vue';
 import EmptyState from './EmptyState.vue';
 import { DEVICE_STATUS_COLORS, DEVICE_STATUS_LABELS, ORDER_STATUS_COLORS, ORDER_STATUS_LABELS } from '@/utils/vocabularies';
 
@@ -163,7 +164,7 @@ describe('LoadMore', () => {
   ] as const)('%s shows %s', (status, text, spinner) => {
     const w = mount(LoadMore, { ...opts, props: { status } });
     expect(w.text()).toBe(text);
-    expect(w.find('.load-more__spinner').exists()).toBe(spinner);
+    expect(w.findComponent(Spinner).exists()).toBe(spinner);
   });
 
   it('follows a status change', async () => {
