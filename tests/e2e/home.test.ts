@@ -20,7 +20,7 @@ test('an admin lands on home with the figures, the grid and the shop warning', a
   await expect(card(page, '产品总数')).toHaveText(String(figures.productCount));
   await expect(card(page, '待处理订单')).toHaveText(String(figures.pendingOrders));
   await expect(card(page, '库存预警')).toHaveText(String(figures.lowStockCount));
-  await expect(page.locator('.qa-grid .tile')).toHaveText(['入库', '出库', '新建订单', '设备告警', 'AI助手']);
+  await expect(page.locator('.tiles--home .tile')).toHaveText(['入库', '出库', '新建订单', '设备告警', 'AI助手']);
   await expect(page.getByRole('tab', { name: '订单' })).toBeVisible();
   await expect(page.locator('.ai-btn')).toBeVisible();
 

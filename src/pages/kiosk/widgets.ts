@@ -22,6 +22,8 @@ export const SENSOR_DEFS: Readonly<Record<string, SensorDef>> = {
   uptime: { label: '运行', emoji: '\u{23F1}', color: '#722ed1', darkBg: 'rgba(114,46,209,0.12)', unit: 's' },
 };
 
+/** The tiles' text on the kiosk's dark surface. */
+export const KIOSK_TILE_COLORS = { text: 'rgba(255, 255, 255, 0.88)', sub: 'rgba(255, 255, 255, 0.45)' };
 export const DEFAULT_SENSORS: readonly string[] = ['temperature', 'humidity'];
 export const DEFAULT_WO_LIMIT = 6;
 export const DEFAULT_TEXT_SIZE = 16;
