@@ -58,8 +58,7 @@ export default tseslint.config(
     // The lower layers do not reach up: the platform and the server calls know no page or start-up step, and
     // the shared helpers and settings stay free of effects.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    // list-page.ts is the paged list pages' shared setup, still in utils/ while the paging work settles.
-    ignores: ['**/*.test.ts', '**/*.fixture.ts', 'src/utils/list-page.ts'],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',

@@ -4,7 +4,7 @@ import { listAuditLogs } from '@/api/admin';
 import type { AuditEntry } from '@/api/types/admin';
 import { showActionSheet } from '@/platform/feedback';
 import { formatDate } from '@/utils/format';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 
 export const PAGE_SIZE = 30;
 

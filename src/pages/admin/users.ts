@@ -8,7 +8,7 @@ import { DEFAULT_PASSWORD } from '@/config';
 import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { formatDate } from '@/utils/format';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 import {
   NO_DEFAULT_PASSWORD,
   avatarChar,

@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { listInventoryMovements } from '@/api/inventory';
 import type { InventoryMovement } from '@/api/types/inventory';
 import { formatDate } from '@/utils/format';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 import { MOVEMENT_TYPE_LABELS } from '@/utils/vocabularies';
 
 export const PAGE_SIZE = 20;

@@ -7,7 +7,7 @@ import type { InventoryItem } from '@/api/types/inventory';
 import { CUSTOMER_TAG_GROUP, tagIdOf, type Id, type TagGroup } from '@/api/types/production';
 import { navigateTo, switchTab } from '@/platform/nav';
 import { fullUrl } from '@/utils/format';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 
 export const PAGE_SIZE = 40;
 export const WINDOW_POLL_MS = 300;

@@ -5,7 +5,7 @@ import { pagedTotal } from '@/api/paged';
 import type { DeviceAlert } from '@/api/types/iot';
 import { showToast } from '@/platform/feedback';
 import { formatDate } from '@/utils/format';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 import { severityChip, type Chip } from './iot-view';
 
 export const PAGE_SIZE = 20;

@@ -4,7 +4,7 @@ import { listIotDevices } from '@/api/iot';
 import type { Device } from '@/api/types/iot';
 import { navigateTo } from '@/platform/nav';
 import { timeAgo } from '@/utils/format';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 import { statusChip, typeChip, type Chip } from './iot-view';
 
 export const PAGE_SIZE = 20;

@@ -5,7 +5,7 @@ import type { Customer } from '@/api/types/orders';
 import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 import { serverReason } from '@/api/failure';
 import { customerCreator } from './customer-code';
 

@@ -7,7 +7,7 @@ import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { formatDate, formatMoney, toDate } from '@/utils/format';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 
 export const PAGE_SIZE = 20;
 

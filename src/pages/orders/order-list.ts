@@ -9,7 +9,7 @@ import { hideLoading, showActionSheet, showLoading, showModal, showToast } from 
 import { hideTabBar, navigateTo, showTabBar, switchTab } from '@/platform/nav';
 import { userStore } from '@/store/user';
 import { formatDate, formatMoney, fullUrl } from '@/utils/format';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 import { generateShipping as generateShipping_, type NoteCanvas } from './delivery-note';
 import { DELIVERY_METHOD_LABELS, ORDER_STATUS_COLORS, ORDER_STATUS_LABELS, SETTLEMENT_STATUS_LABELS, type CodeMap } from '@/utils/vocabularies';
 

@@ -4,7 +4,7 @@ import { listPriceLists } from '@/api/pricing';
 import type { PriceList } from '@/api/types/orders';
 import { navigateTo } from '@/platform/nav';
 import { formatDate, toDate } from '@/utils/format';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 
 export const PAGE_SIZE = 20;
 

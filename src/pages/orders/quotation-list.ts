@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { apiGet } from '@/api/client';
 import type { Quotation } from '@/api/types/orders';
 import { formatDate, formatMoney } from '@/utils/format';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 
 /** This page's own colours; the labels are the shared ones. */
 export const QUOTATION_STATUS_COLORS: Readonly<Record<string, string>> = {

@@ -2,7 +2,7 @@
 import { listBoms, listProductionLogs } from '@/api/production';
 import type { Bom, ProductionLog } from '@/api/types/recipes';
 import { formatDate } from '@/utils/format';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 
 export interface BomCardView {
   name: string;

@@ -4,7 +4,7 @@ import { apiGet, pathSeg } from '@/api/client';
 import { listProducts } from '@/api/products';
 import type { Id, Product } from '@/api/types/production';
 import { navigateTo } from '@/platform/nav';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 
 const present = (v: number | null | undefined): v is number => v !== null && v !== undefined && Number(v) !== 0;
 

@@ -5,7 +5,7 @@ import { listWorkOrders } from '@/api/production';
 import type { Id } from '@/api/types/production';
 import type { WorkOrder } from '@/api/types/work-orders';
 import { navigateTo, switchTab } from '@/platform/nav';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 import { STOCK_UP_QUERY, sortRoastingFirst, summariseStockUp, type SummaryLine } from './work-orders';
 
 export const PAGE_SIZE = 20;

@@ -8,7 +8,7 @@ import type { Id } from '@/api/types/production';
 import { showModal, showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { stopPullDownRefresh, type Query } from '@/platform/page';
-import { useListPage } from '@/utils/list-page';
+import { useListPage } from '@/components/use-list-page';
 import { fixed, localDateTime, quantityText } from './recipe-format';
 
 export type RecipeTab = 'recipes' | 'batches';
