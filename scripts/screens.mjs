@@ -105,7 +105,7 @@ const SCENES = [
   { name: 'quotations', url: '/pages/orders/quotations' },
   { name: 'pricing', url: '/pages/orders/pricing' },
   { name: 'pricing-detail', url: '/pages/orders/pricing-detail?id=1', open: { products: steps(button('添加产品')) } },
-  { name: 'shipping', url: '/pages/orders/shipping' },
+  { name: 'shipping', url: '/pages/orders/shipping', open: { customer: steps((page) => page.getByLabel('选择客户').selectOption({ label: '广州味源食品商行' })) } },
   { name: 'ecommerce', url: '/pages/orders/ecommerce', open: { shops: steps((page) => page.getByLabel('筛选').first().click()) } },
   { name: 'ecommerce-detail', url: '/pages/orders/ecommerce-detail?id=16' },
   {
