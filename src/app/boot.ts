@@ -1,8 +1,8 @@
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { createAppRouter, installNavigator } from '../platform/router';
+import { createAppRouter, installNavigator, outletShown } from '../platform/router';
 import { initStorage, localStorageBackend } from '../platform/storage';
 import { initSecureStorage, webCryptoBackend } from '../platform/secure';
 import { isNative } from '../platform/device';
@@ -40,7 +40,12 @@ export async function boot(): Promise<void> {
   await stored;
   await router.isReady();
   await nextTask();
+  // The shell and the first page are drawn in tasks of their own.
+  outletShown.value = false;
   app.mount('#app');
+  await nextTask();
+  outletShown.value = true;
+  await nextTick();
   markAppStarted();
   // The login page takes the copy over; opened anywhere else, the app has no use for it.
   if (router.currentRoute.value.path !== '/' + ENTRY_PAGE) removeBootForm();

@@ -2,6 +2,7 @@
 // bundle (its browser build, in a chunk of its own loaded on first use); no library script is ever fetched from a
 // server and run.
 import type * as FaceApi from '@vladmandic/face-api/dist/face-api.esm.js';
+import { nextTask } from '@/platform/tasks';
 
 export interface FaceLibrary {
   /** Loads the tiny face detector, the 68-point tiny landmark net and the recognition net from `base`, in parallel. */
@@ -89,7 +90,10 @@ async function chooseBackend(api: typeof FaceApi, wasmBase: string): Promise<str
   const tf = api.tf as unknown as TfRuntime;
   // The binaries ship with the app next to the models; left unset, the library would fetch them from a CDN.
   tf.setWasmPaths(wasmBase.endsWith('/') ? wasmBase : `${wasmBase}/`);
-  for (const name of forcedOrder ?? backendOrder(hasFastGpu())) {
+  const order = forcedOrder ?? backendOrder(hasFastGpu());
+  // A WebGL context to ask, then the runtime's own set-up: each holds the page a while on a slow phone.
+  await nextTask();
+  for (const name of order) {
     try {
       if (await tf.setBackend(name)) {
         await tf.ready();
@@ -117,6 +121,8 @@ export function loadedFaceLibrary(): FaceLibrary | undefined {
 export function loadFaceLibrary(wasmBase: string): Promise<FaceLibrary> {
   loading ??= import('@vladmandic/face-api/dist/face-api.esm.js').then(
     async (api) => {
+      // Evaluating the library is one long task already: what comes next waits for a task of its own.
+      await nextTask();
       console.info('[Face]', '计算后端:', await chooseBackend(api, wasmBase));
       return (library = wrapFaceApi(api));
     },
