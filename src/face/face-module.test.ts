@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure } from '@/platform/http';
 import { setCameraImpl, webCamera, type CameraImpl } from '@/platform/camera';
-import { createFaceModule, FACE_TEXTS, type FaceCallbacks, type FaceModuleDeps } from './face-module';
+import { afterInputPause } from '@/platform/tasks';
+import { createFaceModule, FACE_TEXTS, PRELOAD_INPUT_QUIET_MS, PRELOAD_INPUT_WAIT_MAX_MS, type FaceCallbacks, type FaceModuleDeps } from './face-module';
 import type { FaceLibrary } from './library';
 
 const LOCAL = '/models';
@@ -150,6 +151,51 @@ describe('loading the library and the models', () => {
     await preload;
     expect(loadLibrary).toHaveBeenCalledTimes(1);
     expect(cb.events).toEqual([`status:${FACE_TEXTS.loadingModels}`, 'ready']);
+  });
+
+  describe('waits for a pause in typing before it loads the library', () => {
+    const inputPause = () => afterInputPause(PRELOAD_INPUT_QUIET_MS, PRELOAD_INPUT_WAIT_MAX_MS);
+    const typeAfter = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    };
+
+    it.each([
+      { name: 'no typing: after the quiet time', keys: [], startsAt: PRELOAD_INPUT_QUIET_MS },
+      { name: 'keys 300 ms apart, then a pause', keys: [300, 300, 300], startsAt: 900 + PRELOAD_INPUT_QUIET_MS },
+      { name: 'typing without a pause: at the cap', keys: Array<number>(24).fill(200), startsAt: PRELOAD_INPUT_WAIT_MAX_MS },
+    ])('$name', async ({ keys, startsAt }) => {
+      vi.useFakeTimers();
+      const settled = deferred<void>();
+      const { face, loadLibrary } = setup(fakeLibrary(), { pageSettled: () => settled.promise, inputPause });
+      void face.preload();
+      // a pause while the page settles does not count: the pause is looked for after it
+      await typeAfter(2000);
+      expect(loadLibrary).not.toHaveBeenCalled();
+      settled.resolve();
+      let now = 0;
+      for (const gap of keys) {
+        await typeAfter(gap);
+        now += gap;
+      }
+      await vi.advanceTimersByTimeAsync(startsAt - 1 - now);
+      expect(loadLibrary).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loadLibrary).toHaveBeenCalledTimes(1);
+    });
+
+    it('but not when the camera is wanted', async () => {
+      vi.useFakeTimers();
+      const { face, cb, loadLibrary } = setup(fakeLibrary(), { inputPause });
+      const preload = face.preload();
+      await typeAfter(100);
+      const opening = face.autoStartCamera();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loadLibrary).toHaveBeenCalledTimes(1);
+      await opening;
+      await preload;
+      expect(cb.events.at(-1)).toBe('ready');
+    });
   });
 
   it('still counts as loaded when the warm-up run fails', async () => {

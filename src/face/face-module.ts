@@ -3,6 +3,7 @@
 import { BASE_URL } from '@/config';
 import * as camera from '@/platform/camera';
 import { showModal } from '@/platform/feedback';
+import { afterInputPause } from '@/platform/tasks';
 import { parseCommand } from './command';
 import { loadedFaceLibrary, loadFaceLibrary, type FaceLibrary } from './library';
 import { requestFaceMatch, type FaceLoginAnswer } from './match';
@@ -24,6 +25,8 @@ export interface FaceModuleDeps {
   findContainer(): HTMLElement | null;
   /** Resolves once the page has drawn and has a quiet moment; the preload waits for it (default: at once). */
   pageSettled?(): Promise<void>;
+  /** Resolves at a pause in the user's input; the preload waits for it after `pageSettled` (default: at once). */
+  inputPause?(): Promise<void>;
 }
 
 /** How long the preload leaves the page to itself after it was asked, before it waits for an idle moment. */
@@ -39,6 +42,10 @@ function pageSettled(): Promise<void> {
     }, PRELOAD_GRACE_MS),
   );
 }
+
+/** The pause in typing or tapping that the preload waits for, and how long it waits for one at most. */
+export const PRELOAD_INPUT_QUIET_MS = 400;
+export const PRELOAD_INPUT_WAIT_MAX_MS = 5000;
 
 export const CAMERA_CONTAINER_ID = 'cameraContainer';
 export const SCAN_INTERVAL_MS = 500;
@@ -64,6 +71,8 @@ export const defaultFaceDeps = (): FaceModuleDeps => ({
   serverModelBase: `${BASE_URL}/models`,
   findContainer: () => document.getElementById(CAMERA_CONTAINER_ID),
   pageSettled,
+  // Evaluating the library is one task that cannot be cut: run amid typing, it would hold a keystroke.
+  inputPause: () => afterInputPause(PRELOAD_INPUT_QUIET_MS, PRELOAD_INPUT_WAIT_MAX_MS),
 });
 
 export interface FaceModuleState {
@@ -143,7 +152,11 @@ export function createFaceModule(cb: FaceCallbacks, deps: FaceModuleDeps = defau
     if (state.preloadPromise) return state.preloadPromise;
     if (state.faceApiReady && state.modelsLoaded) return Promise.resolve();
     state.preloadPromise = (async () => {
-      await Promise.race([deps.pageSettled?.() ?? Promise.resolve(), cameraWantedNow]);
+      const quiet = async () => {
+        await deps.pageSettled?.();
+        await deps.inputPause?.();
+      };
+      await Promise.race([quiet(), cameraWantedNow]);
       const started = performance.now();
       try {
         log('人脸库来源:', await loadFaceApi());

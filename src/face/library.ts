@@ -3,9 +3,13 @@
 // server and run.
 import type * as FaceApi from '@vladmandic/face-api/dist/face-api.esm.js';
 import { nextTask } from '@/platform/tasks';
+import { decodeInSteps, disposeAll, fetchModelFiles, type WeightEntry } from './weights';
 
 export interface FaceLibrary {
-  /** Loads the tiny face detector, the 68-point tiny landmark net and the recognition net from `base`, in parallel. */
+  /**
+   * Loads the tiny face detector, the 68-point tiny landmark net and the recognition net from `base`: the files in
+   * parallel, the tensors net by net in short steps. A net loaded before (from another base) is kept.
+   */
   loadModels(base: string): Promise<void>;
   modelsLoaded(): boolean;
   /**
@@ -20,11 +24,35 @@ export interface FaceLibrary {
 export const DETECTOR_INPUT_SIZE = 224;
 export const DETECTOR_SCORE_THRESHOLD = 0.3;
 
+// The file names the library would derive from each net (its own lookup is not public).
+export const MODEL_FILES = {
+  tinyFaceDetector: 'tiny_face_detector_model',
+  faceLandmark68TinyNet: 'face_landmark_68_tiny_model',
+  faceRecognitionNet: 'face_recognition_model',
+} as const;
+
 export function wrapFaceApi(api: typeof FaceApi): FaceLibrary {
-  const nets = () => [api.nets.tinyFaceDetector, api.nets.faceLandmark68TinyNet, api.nets.faceRecognitionNet];
+  const netNames = Object.keys(MODEL_FILES) as (keyof typeof MODEL_FILES)[];
+  const nets = () => netNames.map((name) => api.nets[name]);
+  type Specs = Parameters<typeof api.tf.io.decodeWeights>[1];
+  type Dtype = Parameters<typeof api.tf.tensor>[2];
+  const io = {
+    decodeWeights: (data: ArrayBuffer, specs: WeightEntry[]) => api.tf.io.decodeWeights(data, specs as Specs),
+    tensor: (values: Float32Array | Int32Array | Uint8Array, shape: number[], dtype: string) => api.tf.tensor(values, shape, dtype as Dtype),
+  };
   return {
     async loadModels(base) {
-      await Promise.all(nets().map((n) => n.loadFromUri(base)));
+      const pending = netNames.filter((name) => !api.nets[name].isLoaded);
+      const files = await Promise.all(pending.map((name) => fetchModelFiles(base, MODEL_FILES[name])));
+      for (const [i, name] of pending.entries()) {
+        const map = await decodeInSteps(io, files[i]);
+        try {
+          api.nets[name].loadFromWeightMap(map);
+        } catch (e) {
+          disposeAll(map);
+          throw e;
+        }
+      }
     },
     modelsLoaded: () => nets().every((n) => n.isLoaded),
     async warmUp() {
