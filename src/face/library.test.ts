@@ -45,6 +45,8 @@ describe('loading the models', () => {
     vi.stubGlobal('fetch', fetch);
     return fetch;
   }
+  const weightsOf = (model: string) =>
+    (JSON.parse(readFileSync(join(MODEL_DIR, `${model}-weights_manifest.json`), 'utf8')) as { weights: unknown[] }[])[0].weights.length;
   const tensors = () => (api.tf as unknown as Runtime).memory().numTensors;
   const netsLoaded = () => Object.fromEntries((Object.keys(MODEL_FILES) as (keyof typeof MODEL_FILES)[]).map((n) => [n, api.nets[n].isLoaded]));
 
@@ -53,6 +55,17 @@ describe('loading the models', () => {
     const lib = wrapFaceApi(api);
     await lib.loadModels('/local');
     expect(lib.modelsLoaded()).toBe(true);
+  });
+
+  it('two loads at once load the nets once', async () => {
+    const fetch = serve({});
+    const lib = wrapFaceApi(api);
+    const before = tensors();
+    await Promise.all([lib.loadModels('/local'), lib.loadModels('/local')]);
+    expect(lib.modelsLoaded()).toBe(true);
+    expect(fetch).toHaveBeenCalledTimes(6);
+    const weights = Object.values(MODEL_FILES).reduce((n, model) => n + weightsOf(model), 0);
+    expect(tensors() - before).toBe(weights);
   });
 
   it('a missing file fails the base before any tensor is made; the other base then loads all three', async () => {
@@ -82,7 +95,6 @@ describe('loading the models', () => {
     await expect(lib.loadModels('/local')).rejects.toThrow();
     expect(netsLoaded()).toEqual({ tinyFaceDetector: true, faceLandmark68TinyNet: true, faceRecognitionNet: false });
     // what the two loaded nets hold, and nothing of the failed one
-    const weightsOf = (model: string) => (JSON.parse(readFileSync(join(MODEL_DIR, `${model}-weights_manifest.json`), 'utf8')) as { weights: unknown[] }[])[0].weights.length;
     expect(tensors() - before).toBe(weightsOf(MODEL_FILES.tinyFaceDetector) + weightsOf(MODEL_FILES.faceLandmark68TinyNet));
     await lib.loadModels('/server');
     expect(lib.modelsLoaded()).toBe(true);

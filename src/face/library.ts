@@ -40,19 +40,27 @@ export function wrapFaceApi(api: typeof FaceApi): FaceLibrary {
     decodeWeights: (data: ArrayBuffer, specs: WeightEntry[]) => api.tf.io.decodeWeights(data, specs as Specs),
     tensor: (values: Float32Array | Int32Array | Uint8Array, shape: number[], dtype: string) => api.tf.tensor(values, shape, dtype as Dtype),
   };
-  return {
-    async loadModels(base) {
-      const pending = netNames.filter((name) => !api.nets[name].isLoaded);
-      const files = await Promise.all(pending.map((name) => fetchModelFiles(base, MODEL_FILES[name])));
-      for (const [i, name] of pending.entries()) {
-        const map = await decodeInSteps(io, files[i]);
-        try {
-          api.nets[name].loadFromWeightMap(map);
-        } catch (e) {
-          disposeAll(map);
-          throw e;
-        }
+  async function load(base: string): Promise<void> {
+    const pending = netNames.filter((name) => !api.nets[name].isLoaded);
+    const files = await Promise.all(pending.map((name) => fetchModelFiles(base, MODEL_FILES[name])));
+    for (const [i, name] of pending.entries()) {
+      const map = await decodeInSteps(io, files[i]);
+      try {
+        api.nets[name].loadFromWeightMap(map);
+      } catch (e) {
+        disposeAll(map);
+        throw e;
       }
+    }
+  }
+  // Two login pages in one web view may both ask: the later one waits and then finds the nets loaded, instead of
+  // decoding them again and leaving the first set of tensors behind.
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    loadModels(base) {
+      const run = queue.then(() => load(base));
+      queue = run.catch(() => undefined);
+      return run;
     },
     modelsLoaded: () => nets().every((n) => n.isLoaded),
     async warmUp() {

@@ -32,7 +32,7 @@ const BYTES_PER_VALUE: Record<string, number> = { float32: 4, int32: 4, bool: 1,
  * About what a mid-range phone decodes in 10-20 ms once the decoder runs at full speed; the first steps are smaller,
  * as the decoder starts out slow. A larger weight is decoded in pieces of this size.
  */
-export const STEP_VALUES = 65536;
+export const STEP_VALUES = 131072;
 const FIRST_STEP_VALUES = 4096;
 
 const valueCount = (w: WeightEntry) => w.shape.reduce((n, d) => n * d, 1);
