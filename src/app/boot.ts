@@ -12,6 +12,7 @@ import { onAppHide, onAppShow, onLaunch } from './startup';
 import { nextTask } from '../platform/tasks';
 import { markAppStarted, removeBootForm } from '../platform/boot-form';
 import { ENTRY_PAGE } from '@/config/routes';
+import { userStore } from '@/store/user';
 
 async function loadStored(): Promise<void> {
   if (isNative()) {
@@ -39,6 +40,9 @@ export async function boot(): Promise<void> {
   installNavigator(app, router);
   await stored;
   await router.isReady();
+  await nextTask();
+  // Every first page reads the session: its store is made here, ahead of the page's own task.
+  userStore();
   await nextTask();
   // The shell and the first page are drawn in tasks of their own.
   outletShown.value = false;

@@ -36,6 +36,9 @@ const copy = (): HTMLElement | null => (typeof document === 'undefined' ? null :
 
 const control = (root: HTMLElement, name: BootControl) => root.querySelector<HTMLInputElement>(`[data-boot="${name}"]`);
 
+/** Whether the copy is on the screen. */
+export const bootFormShown = (): boolean => copy() !== null;
+
 /** What the copy holds now, or null when there is none (any start but the first, or it was not drawn). */
 export function peekBootForm(): BootFormEntry | null {
   const root = copy();

@@ -167,6 +167,8 @@ test.describe('tablet landscape', () => {
     await seedDevice(page, {});
     await page.goto('/');
     await expect(page).toHaveURL(/\/pages\/login\/index$/);
+    // The page's own form, once it has taken over from index.html's copy of it.
+    await expect(page.locator('#boot-login')).toHaveCount(0);
     const brand = await page.locator('.brand').boundingBox();
     const card = await page.locator('.card').boundingBox();
     expect(brand && card).toBeTruthy();
