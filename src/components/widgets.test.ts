@@ -7,6 +7,7 @@ import SearchHeader from './SearchHeader.vue';
 import LoadMore from './LoadMore.vue';
 import Spinner from './Spinner.vue';
 import EmptyState from './EmptyState.vue';
+import PicturePreview from './PicturePreview.vue';
 import { DEVICE_STATUS_COLORS, DEVICE_STATUS_LABELS, ORDER_STATUS_COLORS, ORDER_STATUS_LABELS } from '@/utils/vocabularies';
 
 enableAutoUnmount(afterEach);
@@ -182,5 +183,34 @@ describe('EmptyState', () => {
     expect(w.find('ion-icon').exists()).toBe(true);
     expect(w.find('button').text()).toBe('新建');
     expect(mount(EmptyState, { ...opts, props: { text: '暂无订单' } }).find('.empty-text').text()).toBe('暂无订单');
+  });
+});
+
+describe('PicturePreview', () => {
+  const overlay = () => document.body.querySelector<HTMLElement>('[role="dialog"]')!;
+
+  it('takes the focus, closes on Escape and on a tap outside the texts, not on the texts', async () => {
+    const w = mount(PicturePreview, { ...opts, props: { urls: ['/a.jpg'], title: '鸡肉松', subtitle: '500g', detail: '¥12/袋', tone: 'price' } });
+    await nextTick();
+    expect(document.activeElement).toBe(overlay());
+    expect(overlay().getAttribute('aria-label')).toBe('鸡肉松');
+    expect(overlay().textContent).toContain('¥12/袋');
+    overlay().querySelector<HTMLElement>('.preview__info')!.click();
+    expect(w.emitted('close')).toBeUndefined();
+    overlay().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    overlay().click();
+    expect(w.emitted('close')).toHaveLength(2);
+  });
+
+  it('steps through several pictures with its two buttons, one picture has none', async () => {
+    const w = mount(PicturePreview, { ...opts, props: { urls: ['/a.jpg', '/b.jpg', '/c.jpg'], index: 1 } });
+    expect(overlay().querySelector('img')!.getAttribute('src')).toBe('/b.jpg');
+    expect(overlay().querySelector('.preview__pos')!.textContent).toBe('2 / 3');
+    expect(overlay().getAttribute('aria-label')).toBe('图片预览');
+    overlay().querySelector<HTMLElement>('[aria-label="上一张"]')!.click();
+    overlay().querySelector<HTMLElement>('[aria-label="下一张"]')!.click();
+    expect([w.emitted('prev'), w.emitted('next'), w.emitted('close')]).toEqual([[[]], [[]], undefined]);
+    await w.setProps({ urls: ['/a.jpg'], index: 0 });
+    expect(overlay().querySelector('[aria-label="上一张"]')).toBeNull();
   });
 });

@@ -85,6 +85,10 @@ export const notesOf = (wo: WorkOrder): string => wo.salesOrder?.notes || wo.not
 /** "x12.5 袋": the quantity and the unit after a blank. */
 export const qtyText = (line: Pick<ProductLine, 'qty' | 'unit'>): string => `x${line.qty} ${line.unit}`;
 
+/** What the picture preview shows above a product's picture. */
+export const previewTexts = (line: Pick<ProductLine, 'name' | 'specification' | 'qty' | 'unit'> | undefined) =>
+  line ? { title: line.name, subtitle: line.specification, detail: qtyText(line) } : {};
+
 /** The first lines a card shows and the "...还有{n}种" text for the rest. */
 export function cardLines<T>(lines: readonly T[], shown = 2): { lines: T[]; moreText: string } {
   return { lines: lines.slice(0, shown), moreText: lines.length > shown ? `...还有${lines.length - shown}种` : '' };
