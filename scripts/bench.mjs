@@ -2,7 +2,8 @@
 // scripts fetched in its first 5 s; against a bare page of the same form from the same server (median of the runs,
 // at full speed and with the CPU slowed 4x as on a mid-range phone, with the face preload running and with it
 // blocked): the time until its user-name field takes typing, until the page's own form holds it, the longest task
-// and the worst wait of a key typed steadily through start-up; and the face timings of scripts/bench-face.mjs.
+// and the worst wait of a key typed steadily through start-up and on through the face preload; and the face timings
+// of scripts/bench-face.mjs.
 // Run: npm run bench [-- runs [face backends]], e.g. npm run bench -- 5 auto,wasm
 // The app is built for a free port into node_modules/.cache/bench-app (dist/ is left alone).
 import { chromium } from '@playwright/test';
@@ -42,17 +43,20 @@ const PAGES = {
 const FACE_FILES = /face-api|\/models\//;
 const FACE_URLS = ['*face-api*', '*/models/*'];
 
-// Installed before any script of the page: the longest task (the browser reports those over 50 ms), and how long
-// each keystroke waited before the page could answer it.
+// Installed before any script of the page: the long tasks (the browser reports those over 50 ms) and how long each
+// keystroke waited before the page could answer it, each with when it began.
 function watchMainThread() {
-  window.__longest = 0;
+  window.__tasks = [];
   window.__keyWaits = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+    for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  addEventListener('keydown', (e) => window.__keyWaits.push(performance.now() - e.timeStamp), true);
+  addEventListener('keydown', (e) => window.__keyWaits.push([e.timeStamp, performance.now() - e.timeStamp]), true);
   addEventListener('input', () => (window.__typedAt ??= performance.now()), true);
 }
+
+// What the face module logs once its preload is over, whichever way it ended.
+const PRELOAD_ENDED = /模型加载完成|预加载失败|所有模型路径均失败/;
 
 async function visit(browser, cpu, blockFace) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
@@ -101,30 +105,45 @@ async function timeToTyping(browser, origin, { page: which, cpu, blockFace, sett
 }
 
 /**
- * One cold visit typed through steadily, a key every 50 ms from the moment the field shows until a second after the
- * page's own form has taken over (two seconds on the bare page): the longest task and the longest wait of a key.
- * Every key must end up in the page's own field.
+ * One cold visit typed through steadily, a key every 50 ms from the moment the field shows: the longest task and the
+ * longest wait of a key, over start-up (until a second after the page's own form has taken over; two seconds on the
+ * bare page) and, typed on without a pause, over the face preload that follows (until it has ended, and half a
+ * second more). Every key must end up in the page's own field.
  */
 async function typingThroughStartup(browser, origin, { page: which, cpu, blockFace }) {
   const { context, page } = await visit(browser, cpu, blockFace);
+  let preloadEnded = false;
+  page.on('console', (m) => void (PRELOAD_ENDED.test(m.text()) && (preloadEnded = true)));
   await page.goto(origin + PAGES[which].path, { waitUntil: 'commit' });
   const field = PAGES[which].field(page);
   await field.waitFor({ state: 'visible', timeout: 60_000 });
   await field.focus();
   let keys = 0;
-  let until = which === 'bare' ? Date.now() + 2000 : Infinity;
-  const stopAt = Date.now() + 30_000;
-  while (Date.now() < until && Date.now() < stopAt) {
+  let startupUntil = which === 'bare' ? Date.now() + 2000 : Infinity;
+  let startupEnd;
+  let preloadUntil = which === 'bare' ? 0 : Infinity;
+  const stopAt = Date.now() + 40_000;
+  while ((Date.now() < startupUntil || Date.now() < preloadUntil) && Date.now() < stopAt) {
     await page.keyboard.type('a');
     keys++;
-    if (until === Infinity && (await page.evaluate(appFieldValue))) until = Date.now() + 1000;
+    if (startupUntil === Infinity && (await page.evaluate(appFieldValue))) startupUntil = Date.now() + 1000;
+    if (startupEnd === undefined && Date.now() >= startupUntil) startupEnd = await page.evaluate(() => performance.now());
+    if (preloadEnded && preloadUntil === Infinity) preloadUntil = Date.now() + 500;
     await new Promise((r) => setTimeout(r, 50));
   }
   const value = await (which === 'bare' ? field : page.locator('ion-input[placeholder="用户名 / 手机号"] input')).inputValue();
   if (value !== 'a'.repeat(keys)) throw new Error(`typed ${keys} keys, the field holds ${value.length}`);
-  const { longest, keyWait } = await page.evaluate(() => ({ longest: window.__longest, keyWait: Math.max(0, ...window.__keyWaits) }));
+  if (which !== 'bare' && !preloadEnded) throw new Error('the face preload did not end within 40 s');
+  const { tasks, keyWaits } = await page.evaluate(() => ({ tasks: window.__tasks, keyWaits: window.__keyWaits }));
   await context.close();
-  return { longest, keyWait };
+  const end = startupEnd ?? Infinity;
+  const worst = (rows, inWindow) => Math.max(0, ...rows.filter(([at]) => inWindow(at)).map(([, ms]) => ms));
+  return {
+    longest: worst(tasks, (at) => at < end),
+    keyWait: worst(keyWaits, (at) => at < end),
+    preloadLongest: worst(tasks, (at) => at >= end),
+    preloadKeyWait: worst(keyWaits, (at) => at >= end),
+  };
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -183,6 +202,8 @@ async function main() {
       const appTimes = [];
       const longest = [];
       const keyWaits = [];
+      const preloadLongest = [];
+      const preloadKeyWaits = [];
       for (let i = 0; i < runs; i++) {
         const t = await timeToTyping(browser, origin, { ...opts, cpu });
         times.push(t.ms);
@@ -190,8 +211,17 @@ async function main() {
         const steady = await typingThroughStartup(browser, origin, { ...opts, cpu });
         longest.push(steady.longest);
         keyWaits.push(steady.keyWait);
+        preloadLongest.push(steady.preloadLongest);
+        preloadKeyWaits.push(steady.preloadKeyWait);
       }
-      figures[name] = { copy: median(times), own: median(appTimes), longest: median(longest), keyWait: median(keyWaits) };
+      figures[name] = {
+        copy: median(times),
+        own: median(appTimes),
+        longest: median(longest),
+        keyWait: median(keyWaits),
+        preloadLongest: median(preloadLongest),
+        preloadKeyWait: median(preloadKeyWaits),
+      };
     }
     const { bare, app, appNoFace } = figures;
     const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'bare page had none');
@@ -209,6 +239,11 @@ async function main() {
     console.log(
       `    worst wait of a key typed through  ${Math.round(app.keyWait)} ms, ${ratio(app.keyWait, bare.keyWait)} (bare: ${Math.round(bare.keyWait)} ms; face preload blocked: ` +
         `${Math.round(appNoFace.keyWait)} ms) (limit ${limit} ms)`,
+    );
+    console.log(
+      `    typed on through the face preload  longest task ${Math.round(app.preloadLongest)} ms, worst key wait ${Math.round(app.preloadKeyWait)} ms ` +
+        `(preload blocked: ${Math.round(appNoFace.preloadLongest)} ms, ${Math.round(appNoFace.preloadKeyWait)} ms) (without a pause in the typing ` +
+        'the library is evaluated after 5 s of waiting for one: that one task cannot be cut)',
     );
   }
   await browser.close();
