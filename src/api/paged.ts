@@ -39,6 +39,8 @@ export interface PagedListOptions {
   pageSize?: number;
   /** For the few lists whose answer keeps its total elsewhere. */
   totalOf?: (answer: unknown) => number;
+  /** The newest load has ended: how many rows its page brought, or that it failed. */
+  settled?: (outcome: { failed: boolean; rows: number }) => void;
 }
 
 export interface PagedListState<T> {
@@ -68,6 +70,7 @@ export function usePagedList<T>(opts: PagedListOptions): PagedListState<T> {
     const mine = ++seq;
     loading.value = true;
     if (p > 1) loadMoreStatus.value = 'loading';
+    let outcome = { failed: true, rows: 0 };
     try {
       const answer = await opts.fetch(p, pageSize);
       if (mine !== seq) return;
@@ -76,6 +79,7 @@ export function usePagedList<T>(opts: PagedListOptions): PagedListState<T> {
       total.value = totalOf(answer);
       page = p;
       loadMoreStatus.value = list.value.length >= total.value ? 'noMore' : 'more';
+      outcome = { failed: false, rows: rows.length };
     } catch (e) {
       // The client has shown the failure; the footer offers the page again, which the next scroll asks for.
       if (mine === seq) {
@@ -83,7 +87,10 @@ export function usePagedList<T>(opts: PagedListOptions): PagedListState<T> {
         if (p > 1) loadMoreStatus.value = 'more';
       }
     } finally {
-      if (mine === seq) loading.value = false;
+      if (mine === seq) {
+        loading.value = false;
+        opts.settled?.(outcome);
+      }
     }
   }
 

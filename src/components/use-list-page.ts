@@ -1,7 +1,7 @@
 // The parts every paged list page shares beyond the paged list itself.
-import { computed, watch, type ComputedRef } from 'vue';
+import { computed, type ComputedRef } from 'vue';
 import { usePagedList, type PagedListOptions, type PagedListState } from '@/api/paged';
-import { onPullDownRefresh, onReachBottom, stopPullDownRefresh, useReachBottomRearm } from '@/platform/page';
+import { onPullDownRefresh, onReachBottom, stopPullDownRefresh, useReachBottomRearm, useScreenFill } from '@/platform/page';
 
 export interface ListPage<T> extends PagedListState<T> {
   /** The empty state shows only while there are no rows and nothing loads. */
@@ -10,10 +10,18 @@ export interface ListPage<T> extends PagedListState<T> {
 
 /** A paged list with the empty-state rule; plain state, usable outside a page (tests). */
 export function useListPage<T>(opts: PagedListOptions): ListPage<T> {
-  const paged = usePagedList<T>(opts);
-  // Whatever a load ended in (a replaced list, a failure), the next scroll to the end asks again.
   const rearm = useReachBottomRearm();
-  watch(paged.loading, (busy) => void (busy || rearm()));
+  const fill = useScreenFill();
+  const paged = usePagedList<T>({
+    ...opts,
+    settled: (outcome) => {
+      opts.settled?.(outcome);
+      // Whatever a load ended in (a replaced list, a failure), the next scroll to the end asks again.
+      rearm();
+      // A failed page waits for the user to ask again, and an empty one would only ask on and on.
+      if (!outcome.failed && outcome.rows > 0 && paged.loadMoreStatus.value === 'more') fill();
+    },
+  });
   return { ...paged, showEmpty: computed(() => paged.list.value.length === 0 && !paged.loading.value) };
 }
 

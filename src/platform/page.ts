@@ -16,6 +16,8 @@ export interface PageContext {
   reachBottom: Array<() => void>;
   /** Set by the page's frame: lets reach-bottom fire again at the content height it last fired at. */
   rearmReachBottom?: () => void;
+  /** Set by the page's frame: fires reach-bottom while the content does not reach past the screen. */
+  fillScreen?: () => void;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
@@ -76,6 +78,15 @@ export const onReachBottom = (f: () => void) => void usePageContext().reachBotto
 export function useReachBottomRearm(): () => void {
   const inst = getCurrentInstance();
   return () => contextOf(inst)?.rearmReachBottom?.();
+}
+
+/**
+ * For a list set up in a page or one of its parts, after it has a page drawn and more to come: a list too short to
+ * scroll asks its next page as if scrolled to its end.
+ */
+export function useScreenFill(): () => void {
+  const inst = getCurrentInstance();
+  return () => contextOf(inst)?.fillScreen?.();
 }
 
 /** The context of the page that this component is, or is part of. */
