@@ -1,7 +1,7 @@
 // Paged lists on a bad network: a refresh while the next page is slow, a next page that fails. Each list must
 // still page on to all of the server's rows, none twice.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { resetServer } from './helpers';
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { loggedRequests, pageSettled, resetServer } from './helpers';
 import { openSignedIn } from './session';
 
 interface List {
@@ -151,4 +151,91 @@ test.describe('at 4x CPU', () => {
       });
     }
   }
+});
+
+// A 2800×1752 tablet at 1.5 device pixels to the CSS pixel, held upright: page 1 of the customers leaves the
+// bottom of the screen empty, so there is nothing to scroll.
+test.describe('on a tall tablet, a page 1 too short to scroll', () => {
+  test.use({ viewport: { width: 1168, height: 1867 }, deviceScaleFactor: 1.5 });
+  const list = LISTS[0];
+  const pagesAsked = async (request: APIRequestContext) => (await loggedRequests(request, list.api, 'GET')).map((r) => r.query.page);
+
+  /** Opens the list untouched, and returns the server's total for it. */
+  async function openTall(page: Page, request: APIRequestContext): Promise<number> {
+    const answered = page.waitForResponse((r) => isPage(list.api, '1')(new URL(r.url())));
+    await openSignedIn(page, request, 'admin', 'admin123', list.url);
+    const total = Number((await (await answered).json()).pagination?.total);
+    expect(total, 'the server holds more than two pages').toBeGreaterThan(2 * sizeOf(list));
+    return total;
+  }
+
+  const scrolled = (page: Page) =>
+    page.evaluate(async () => (await document.querySelector<HTMLIonContentElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content')?.getScrollElement())?.scrollTop);
+
+  test('page 2 comes without a scroll, and each page is asked once', async ({ page, request }) => {
+    await openTall(page, request);
+    await expect(page.locator(list.row)).toHaveCount(2 * sizeOf(list));
+    await expect(page.locator('.load-more')).toHaveText('上拉显示更多');
+    await pageSettled(page);
+    expect(await scrolled(page)).toBe(0);
+    const rows = await page.locator(list.row).allInnerTexts();
+    expect(new Set(rows).size).toBe(rows.length);
+    // Two pages fill the screen: nothing more is asked until a scroll.
+    await page.waitForTimeout(500);
+    expect(await pagesAsked(request)).toEqual(['1', '2']);
+  });
+
+  for (const [what, answer] of [
+    ['fails', (route: Route) => route.fulfill({ status: 500, json: { error: '服务器内部错误' } })],
+    ['is lost', (route: Route) => route.abort('connectionreset')],
+  ] as const) {
+    test(`a page 2 that ${what} keeps its retry and is not asked again by itself`, async ({ page, request }) => {
+      await page.route((u) => isPage(list.api, '2')(u), answer, { times: 1 });
+      const failed = page.waitForEvent('requestfinished', (r) => isPage(list.api, '2')(new URL(r.url()))).catch(() => undefined);
+      const aborted = page.waitForEvent('requestfailed', (r) => isPage(list.api, '2')(new URL(r.url()))).catch(() => undefined);
+      const total = await openTall(page, request);
+      await Promise.race([failed, aborted]);
+      await expect(page.locator('.load-more')).toHaveText('上拉显示更多');
+      await page.waitForTimeout(1000);
+      await expect(page.locator(list.row)).toHaveCount(sizeOf(list));
+      // The browser's own requests: the route answered the failed one before it reached the server.
+      expect(await pagesAsked(request)).toEqual(['1']);
+
+      // Nothing to scroll: a pull-down starts again, and fills the screen again.
+      await pullDown(page);
+      await expect(page.locator(list.row)).toHaveCount(2 * sizeOf(list));
+      expect(await pagesAsked(request)).toEqual(['1', '1', '2']);
+      await pageToEnd(page, list, total);
+    });
+  }
+
+  test('a refresh while the automatic page 2 is slow shows the new pages only, each row once', async ({ page, request }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const asked = new Promise<void>((askedPage2) =>
+      void page.route(
+        (u) => isPage(list.api, '2')(u),
+        async (route) => {
+          askedPage2();
+          await held;
+          await route.continue().catch(() => undefined);
+        },
+        { times: 1 },
+      ),
+    );
+    const total = await openTall(page, request);
+    await asked;
+    await expect(page.locator('.load-more')).toHaveText('正在加载...');
+    const refreshed = page.waitForResponse((r) => isPage(list.api, '1')(new URL(r.url())));
+    await pullDown(page);
+    await refreshed;
+    // The refreshed page 1 fills on by itself while the first page 2 is still held.
+    await expect(page.locator(list.row)).toHaveCount(2 * sizeOf(list));
+    release();
+    await page.waitForTimeout(500);
+    const rows = await page.locator(list.row).allInnerTexts();
+    expect(rows).toHaveLength(2 * sizeOf(list));
+    expect(new Set(rows).size).toBe(rows.length);
+    await pageToEnd(page, list, total);
+  });
 });
