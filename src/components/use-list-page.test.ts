@@ -153,7 +153,7 @@ describe('a list too short to scroll', () => {
     expect(s.asked()).toEqual([1, 2, 1, 2, 3]);
   });
 
-  it('waits while the page is out of view and fills once it shows', async () => {
+  it('waits while the page is out of view, fills once it shows, and again once it grows', async () => {
     const s = server(40);
     const { list, area, reach } = await openList(s.fetch, 0);
     await list.reload();
@@ -166,5 +166,23 @@ describe('a list too short to scroll', () => {
     await reach.resized();
     await flushPromises();
     expect(s.asked()).toEqual([1, 2, 3]);
+    // Turned upright: 750 px of rows no longer pass 900 + 60.
+    area.height = 900;
+    await reach.resized();
+    await flushPromises();
+    expect(s.asked()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('does not fill on a resize after a failed page', async () => {
+    const s = server(40, { hold: true });
+    const { list, area, reach } = await openList(s.fetch, 600);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    void list.reload();
+    await s.give(1);
+    await s.give(2, 'fail');
+    area.height = 900;
+    await reach.resized();
+    await flushPromises();
+    expect(s.asked()).toEqual([1, 2]);
   });
 });

@@ -15,7 +15,7 @@ export const reachesBottom = (b: ScrollBox): boolean => b.scrollTop + b.clientHe
 
 export interface ReachBottom {
   scrolled: () => Promise<void>;
-  /** Lets reach-bottom fire again at the content height it last fired at; drops a fill not yet done. */
+  /** Lets reach-bottom fire again at the content height it last fired at; ends the fill until the next one. */
   rearm: () => void;
   /**
    * A list has drawn a page and has more: content that does not reach past the screen can never be scrolled, so
@@ -32,7 +32,9 @@ export interface ReachBottom {
  */
 export function createReachBottom(box: () => Promise<ScrollBox | undefined>, fire: () => void): ReachBottom {
   let firedAtHeight = -1;
-  let pendingFill = false;
+  // Set while the lists' last load brought rows and left more: the screen is filled on as the content area grows
+  // (shown, turned upright) until a load ends otherwise.
+  let filling = false;
 
   function fireAt(b: ScrollBox): void {
     if (reachesBottom(b) && firedAtHeight !== b.scrollHeight) {
@@ -41,13 +43,10 @@ export function createReachBottom(box: () => Promise<ScrollBox | undefined>, fir
     }
   }
 
-  async function fill(): Promise<void> {
-    pendingFill = true;
+  async function fillCheck(): Promise<void> {
     const b = await box();
     // A hidden page measures nothing: every list on it would look short and page on to its end.
-    if (!b || b.clientHeight === 0 || !pendingFill) return;
-    pendingFill = false;
-    fireAt(b);
+    if (b && b.clientHeight > 0 && filling) fireAt(b);
   }
 
   return {
@@ -57,11 +56,14 @@ export function createReachBottom(box: () => Promise<ScrollBox | undefined>, fir
     },
     rearm: () => {
       firedAtHeight = -1;
-      pendingFill = false;
+      filling = false;
     },
-    fill,
+    fill: () => {
+      filling = true;
+      return fillCheck();
+    },
     resized: async () => {
-      if (pendingFill) await fill();
+      if (filling) await fillCheck();
     },
   };
 }
