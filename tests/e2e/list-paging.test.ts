@@ -185,6 +185,17 @@ test.describe('on a tall tablet, a page 1 too short to scroll', () => {
     expect(await pagesAsked(request)).toEqual(['1', '2']);
   });
 
+  test('held sideways, page 1 fills the screen; turned upright, page 2 comes by itself', async ({ page, request }) => {
+    await page.setViewportSize({ width: 1867, height: 1168 });
+    await openTall(page, request);
+    await expect(page.locator(list.row)).toHaveCount(sizeOf(list));
+    await page.waitForTimeout(500);
+    expect(await pagesAsked(request)).toEqual(['1']);
+    await page.setViewportSize({ width: 1168, height: 1867 });
+    await expect(page.locator(list.row)).toHaveCount(2 * sizeOf(list));
+    expect(await pagesAsked(request)).toEqual(['1', '2']);
+  });
+
   for (const [what, answer] of [
     ['fails', (route: Route) => route.fulfill({ status: 500, json: { error: '服务器内部错误' } })],
     ['is lost', (route: Route) => route.abort('connectionreset')],
