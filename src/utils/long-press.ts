@@ -70,7 +70,8 @@ export function pressHandlers(onTap: () => void, onLong: () => void, ms = LONG_P
     onKeydown(e) {
       if (!isLongPressKey(e)) return;
       e.preventDefault();
-      onLong();
+      // A held key repeats: it is still one long press.
+      if (!e.repeat) onLong();
     },
   };
 }

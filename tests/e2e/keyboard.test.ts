@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { hook, resetServer, seedDevice } from './helpers';
+import { hook, loggedRequests, resetServer, seedDevice } from './helpers';
 import { holdsFocus, pressCard, tabTo } from './keys';
 import { openSignedIn } from './session';
 
@@ -118,7 +118,10 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
       for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
       const box = (await screen.boundingBox())!;
       expect(start.y - (await at()).y).toBeCloseTo((80 / 720) * box.height, 0);
-      await page.keyboard.press('Enter');
+      // Enter held down clicks once.
+      await page.keyboard.down('Enter');
+      await page.keyboard.down('Enter');
+      await page.keyboard.up('Enter');
       const field = page.getByRole('textbox', { name: '输入文本' });
       await tabTo(page, field);
       await page.keyboard.type('seller01');
@@ -136,6 +139,8 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
       await tabTo(page, page.getByRole('button', { name: '回车' }));
       await page.keyboard.press('Enter');
       await expect(page.getByText('已登录，可关闭此页面')).toBeVisible();
+      const clicks = (await loggedRequests(page.request, '/api/douyin/browser', 'POST')) as Array<{ body: { action: string; x?: number; y?: number } }>;
+      expect(clicks.filter((r) => r.body.action === 'click').map((r) => [r.body.x, r.body.y])).toEqual([[640, 280], [640, 360]]);
     },
   },
 ];
