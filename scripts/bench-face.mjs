@@ -105,12 +105,7 @@ export async function benchFace({ runs = 5, backends = ['auto'] } = {}) {
   const dist = await buildHarness(origin);
 
   const { buildServer } = await import('../server/app.ts');
-  const { faceRoutes } = await import('../server/routes/face.ts');
   const app = buildServer({ testHooks: true, staticDir: dist });
-  if (!app.hasRoute({ method: 'POST', url: '/api/auth/mobile/face-match' })) {
-    faceRoutes.routes(app, app.ctx);
-    app.register(async (hooks) => faceRoutes.testHooks(hooks, app.ctx), { prefix: '/__test' });
-  }
   await app.listen({ port, host: '127.0.0.1' });
 
   const exe = chromiumPath();

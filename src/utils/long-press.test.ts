@@ -27,6 +27,7 @@ describe('tap and long press', () => {
     ['Shift+F10', { key: 'F10', shiftKey: true }, 1],
     ['F10 alone', { key: 'F10', shiftKey: false }, 0],
     ['Enter, which is the tap', { key: 'Enter', shiftKey: false }, 0],
+    ['the menu key held down, as it repeats', { key: 'ContextMenu', shiftKey: false, repeat: true }, 0],
   ])('from the keyboard, %s is the long press', (_name, key, longs) => {
     const got = { taps: 0, longs: 0 };
     const h = pressHandlers(() => got.taps++, () => got.longs++);

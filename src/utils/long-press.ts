@@ -51,7 +51,7 @@ export interface PressHandlers {
 
 /** The keys that ask the focused element for its other actions: the keyboard's long press. */
 export const LONG_PRESS_KEYS = 'Shift+F10 ContextMenu';
-const isLongPressKey = (e: Pick<KeyboardEvent, 'key' | 'shiftKey'>) => e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
+export const isLongPressKey = (e: Pick<KeyboardEvent, 'key' | 'shiftKey'>) => e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
 
 /** Handlers to bind on one element that takes both a tap and a long press. */
 export function pressHandlers(onTap: () => void, onLong: () => void, ms = LONG_PRESS_MS): PressHandlers {
@@ -70,7 +70,8 @@ export function pressHandlers(onTap: () => void, onLong: () => void, ms = LONG_P
     onKeydown(e) {
       if (!isLongPressKey(e)) return;
       e.preventDefault();
-      onLong();
+      // A held key repeats: it is still one long press.
+      if (!e.repeat) onLong();
     },
   };
 }

@@ -179,6 +179,37 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
     },
   },
   {
+    name: 'weighing: the D button is named by the letter it shows and opens the debug panel',
+    open: as('cangku', '123456', '/pages/scale/index'),
+    walk: async (page) => {
+      const debug = page.getByRole('button', { name: 'D 调试信息', exact: true });
+      await expect(debug).toHaveText('D');
+      await pressCard(page, debug, 'Enter');
+      await expect(page.getByRole('dialog', { name: '调试信息' })).toBeVisible();
+    },
+  },
+  {
+    name: 'board: the add-card sheet names its device picker by its label and reads back the device picked',
+    open: async (page, request) => {
+      await as('admin', 'admin123', '/pages/board/index?boardId=3')(page, request);
+      await page.getByRole('button', { name: '编辑' }).click();
+      await page.getByRole('button', { name: '+ 添加卡片' }).click();
+    },
+    walk: async (page) => {
+      const sheet = page.getByRole('dialog', { name: '添加看板卡片' });
+      await pressCard(page, sheet.getByRole('button', { name: /IoT 设备控制/ }), 'Enter');
+      const picker = sheet.getByRole('combobox', { name: '选择设备', exact: true });
+      await tabTo(page, picker);
+      // Chromium's closed list takes the arrows as picks.
+      await page.keyboard.press('ArrowDown');
+      await expect(sheet.locator('input[placeholder="如：订单概览"]')).toHaveValue('烘房一号控制器');
+      await expect(picker.locator('option:checked')).toHaveText('烘房一号控制器');
+      await page.keyboard.press('ArrowDown');
+      await expect(picker.locator('option:checked')).toHaveText('冷库控制器');
+      await expect(sheet.locator('.picker > span')).toHaveText('冷库控制器');
+    },
+  },
+  {
     name: 'weighing: the menu key on the record button is its long press, finishing the batch',
     open: async (page, request) => {
       await as('cangku', '123456', '/pages/scale/index')(page, request);
@@ -203,6 +234,22 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
       await page.keyboard.press('ContextMenu');
       await expect(page.getByText(/已添加到首页/)).toBeVisible();
       await expect(relay).toHaveAttribute('aria-checked', 'true');
+    },
+  },
+  {
+    name: 'device: a sensor card is reached by Tab and the menu key puts the sensor on home; Enter does nothing',
+    open: as('admin', 'admin123', '/pages/iot/device?id=1'),
+    walk: async (page) => {
+      const sensor = page.locator('[data-metric="temperature"]');
+      await expect(sensor).toHaveAccessibleName(/温度/);
+      await expect(sensor).toHaveAttribute('aria-keyshortcuts', 'Shift+F10 ContextMenu');
+      await pressCard(page, sensor, 'Enter');
+      await expect(page.getByText(/已添加到首页/)).toHaveCount(0);
+      await page.keyboard.press('Shift+F10');
+      await expect(page.getByText(/已添加到首页/)).toBeVisible();
+      // The cards without a long press are no stops for Tab.
+      await expect(page.locator('[data-metric="rssi"]')).not.toHaveAttribute('tabindex');
+      expect(await page.locator('[data-metric="rssi"]').evaluate((el) => el.tagName)).toBe('DIV');
     },
   },
 ];

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { hook, resetServer, seedDevice } from './helpers';
-import { pressCard, tabTo } from './keys';
+import { hook, loggedRequests, resetServer, seedDevice } from './helpers';
+import { holdsFocus, pressCard, tabTo } from './keys';
 import { openSignedIn } from './session';
 
 const admin = (path: string) => (page: Page, request: APIRequestContext) => openSignedIn(page, request, 'admin', 'admin123', path);
@@ -74,6 +74,73 @@ const roads: Array<{ name: string; open: (page: Page, request: APIRequestContext
       await tabTo(page, page.getByRole('button', { name: '快捷登录' }));
       await page.keyboard.press(' ');
       await expect(page).toHaveURL(/\/pages\/index\/index$/);
+    },
+  },
+  {
+    name: 'preview a product picture on the order entry page with the menu key, without adding it',
+    open: admin('/pages/orders/create'),
+    walk: async (page) => {
+      await pressCard(page, page.getByRole('dialog', { name: '选择客户' }).getByRole('button', { name: '佛山顺德好味来超市' }), 'Enter');
+      const card = page.locator('.product', { hasText: '原味牛肉干' });
+      await expect(card).toHaveAttribute('aria-keyshortcuts', 'Shift+F10 ContextMenu');
+      await tabTo(page, card);
+      await page.keyboard.press('Shift+F10');
+      const preview = page.getByRole('dialog', { name: '原味牛肉干' });
+      expect(await holdsFocus(preview)).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect(preview).toHaveCount(0);
+      expect(await holdsFocus(card)).toBe(true);
+      await expect(card.locator('.product__badge')).toHaveCount(0);
+      await page.keyboard.press('ContextMenu');
+      await expect(preview).toBeVisible();
+      await page.keyboard.press('Escape');
+      // Enter still adds one piece.
+      await page.keyboard.press('Enter');
+      await expect(card.locator('.product__badge')).toHaveText('1');
+    },
+  },
+  {
+    name: "log a shop in on the server browser's screen: the arrows move a pointer, Enter clicks there",
+    open: async (page, request) => {
+      await hook(request, 'shops', { id: 1, lastSyncError: '店铺登录已过期' });
+      await admin('/pages/orders/shop-login')(page, request);
+    },
+    walk: async (page) => {
+      await pressCard(page, page.locator('.shop', { hasText: '岚禾食品旗舰店' }).getByRole('button', { name: '登录' }), 'Enter');
+      const screen = page.getByRole('button', { name: '浏览器画面' });
+      await tabTo(page, screen);
+      await expect(screen).toHaveAccessibleDescription('方向键移动指针，回车点击该处');
+      const pointer = screen.locator('.screen__cursor');
+      await expect(pointer).toBeVisible();
+      const at = async () => (await pointer.boundingBox())!;
+      const start = await at();
+      // From the middle of the 1280 × 720 screen up to the user name field, five steps of 16 at 1280 wide.
+      for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
+      const box = (await screen.boundingBox())!;
+      expect(start.y - (await at()).y).toBeCloseTo((80 / 720) * box.height, 0);
+      // Enter held down clicks once.
+      await page.keyboard.down('Enter');
+      await page.keyboard.down('Enter');
+      await page.keyboard.up('Enter');
+      const field = page.getByRole('textbox', { name: '输入文本' });
+      await tabTo(page, field);
+      await page.keyboard.type('seller01');
+      await page.keyboard.press('Enter');
+      await expect(field).toHaveValue('');
+      // Down to the password field, and on to the button below it.
+      for (let i = 0; i < 10 && !(await holdsFocus(screen)); i++) await page.keyboard.press('Shift+Tab');
+      expect(await holdsFocus(screen)).toBe(true);
+      for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+      await page.keyboard.press(' ');
+      await tabTo(page, field);
+      await page.keyboard.type('pass1234');
+      await page.keyboard.press('Enter');
+      await expect(field).toHaveValue('');
+      await tabTo(page, page.getByRole('button', { name: '回车' }));
+      await page.keyboard.press('Enter');
+      await expect(page.getByText('已登录，可关闭此页面')).toBeVisible();
+      const clicks = (await loggedRequests(page.request, '/api/douyin/browser', 'POST')) as Array<{ body: { action: string; x?: number; y?: number } }>;
+      expect(clicks.filter((r) => r.body.action === 'click').map((r) => [r.body.x, r.body.y])).toEqual([[640, 280], [640, 360]]);
     },
   },
 ];

@@ -58,12 +58,29 @@ export function screenPoint(e: TapEvent, rect: ElementRect | null): { x: number;
   return x >= 0 && x <= SCREEN_W && y >= 0 && y <= SCREEN_H ? { x, y } : null;
 }
 
+/** How far one arrow key moves the keyboard's pointer on the browser screen; with Shift, five times as far. */
+export const CURSOR_STEP = 16;
+const ARROWS: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
+const clamp = (v: number, max: number) => Math.min(max, Math.max(0, v));
+
+/** Where an arrow key moves the keyboard's pointer, kept on the screen; null for any other key. */
+export function movedCursor(at: { x: number; y: number }, e: Pick<KeyboardEvent, 'key' | 'shiftKey'>): { x: number; y: number } | null {
+  const d = ARROWS[e.key];
+  if (!d) return null;
+  const step = e.shiftKey ? CURSOR_STEP * 5 : CURSOR_STEP;
+  return { x: clamp(at.x + d[0] * step, SCREEN_W), y: clamp(at.y + d[1] * step, SCREEN_H) };
+}
+
+const screenCentre = () => ({ x: SCREEN_W / 2, y: SCREEN_H / 2 });
+
 export function useRemoteBrowser() {
   const activeShop = ref<LoginShop | null>(null);
   const session = ref<BrowserSession | null>(null);
   const starting = ref(false);
   const screenshotUrl = shallowRef<string | null>(null);
   const inputText = ref('');
+  // The keyboard's pointer on the browser screen: the arrows move it, Enter clicks there.
+  const cursor = ref(screenCentre());
 
   let pollTimer: ReturnType<typeof setInterval> | undefined;
   const delayed = new Set<ReturnType<typeof setTimeout>>();
@@ -107,6 +124,7 @@ export function useRemoteBrowser() {
     starting.value = true;
     screenshotUrl.value = null;
     session.value = null;
+    cursor.value = screenCentre();
     try {
       const res = await browserAction({ action: 'start', shopId: shop.id });
       if (mine !== view) return;
@@ -184,6 +202,15 @@ export function useRemoteBrowser() {
     if (p) void sendClick(p.x, p.y);
   }
 
+  /** A key on the screen: an arrow moves the pointer; true when it was one. */
+  function moveCursor(e: Pick<KeyboardEvent, 'key' | 'shiftKey'>): boolean {
+    const next = movedCursor(cursor.value, e);
+    if (next) cursor.value = next;
+    return next !== null;
+  }
+
+  const clickAtCursor = () => sendClick(cursor.value.x, cursor.value.y);
+
   async function sendText() {
     const shop = activeShop.value;
     const text = inputText.value;
@@ -220,6 +247,7 @@ export function useRemoteBrowser() {
     starting,
     screenshotUrl,
     inputText,
+    cursor,
     sessionStatusText,
     sessionStatusColor,
     startSession,
@@ -228,6 +256,8 @@ export function useRemoteBrowser() {
     stopPolling,
     refreshScreenshot,
     handleScreenClick,
+    moveCursor,
+    clickAtCursor,
     sendClick,
     sendText,
     sendKey,

@@ -4,7 +4,7 @@ import { setBytesTransport, type BytesRequest, type BytesResponse } from '@/plat
 import { HttpFailure, type HttpRequest } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { LoginShop } from '@/api/shops';
-import { POLL_MS, screenPoint, sessionBadge } from './remote-browser';
+import { movedCursor, POLL_MS, screenPoint, sessionBadge } from './remote-browser';
 import { getLoginStateClass, getLoginStateText, isShopLoggedIn, platformLabel, useShopLogin } from './shop-login';
 
 const NOW = new Date('2024-03-07T12:00:00Z').getTime();
@@ -109,6 +109,18 @@ describe('a tap on the picture', () => {
   it('sends nothing without a measured picture', () => {
     expect(screenPoint({ clientX: 1, clientY: 1 }, null)).toBeNull();
     expect(screenPoint({ clientX: 1, clientY: 1 }, { left: 0, top: 0, width: 0, height: 0 })).toBeNull();
+  });
+});
+
+describe("the keyboard's pointer on the picture", () => {
+  it.each([
+    ['an arrow moves it one step', { x: 640, y: 360 }, 'ArrowUp', false, { x: 640, y: 344 }],
+    ['Shift moves it five steps', { x: 640, y: 360 }, 'ArrowRight', true, { x: 720, y: 360 }],
+    ['it stops at the left edge', { x: 8, y: 360 }, 'ArrowLeft', false, { x: 0, y: 360 }],
+    ['it stops at the bottom edge', { x: 640, y: 700 }, 'ArrowDown', true, { x: 640, y: 720 }],
+    ['another key is not a move', { x: 640, y: 360 }, 'Enter', false, null],
+  ])('%s', (_c, at, key, shiftKey, to) => {
+    expect(movedCursor(at, { key, shiftKey })).toEqual(to);
   });
 });
 
@@ -314,6 +326,25 @@ describe('the page', () => {
     await p.sendText();
     expect(p.inputText.value).toBe('abc');
     expect(f.toasts.at(-1)?.title).toBe('输入失败');
+    p.pause();
+  });
+
+  it("clicks where the keyboard's pointer is, which starts in the middle of each new session", async () => {
+    const p = useShopLogin();
+    await p.startSession(shop());
+    await settle();
+    p.stopPolling();
+    expect(p.moveCursor({ key: 'ArrowUp', shiftKey: true })).toBe(true);
+    expect(p.moveCursor({ key: 'a', shiftKey: false })).toBe(false);
+    await p.clickAtCursor();
+    await p.startSession(shop());
+    await settle();
+    p.stopPolling();
+    await p.clickAtCursor();
+    expect(posts().filter((b) => b.action === 'click')).toEqual([
+      { action: 'click', shopId: 1, x: 640, y: 280 },
+      { action: 'click', shopId: 1, x: 640, y: 360 },
+    ]);
     p.pause();
   });
 
