@@ -22,7 +22,7 @@ export interface ReachBottom {
    * this stands in for the scroll. A page out of view is measured once it shows.
    */
   fill: () => Promise<void>;
-  /** The scroll area may have come into view or changed its size. */
+  /** The scroll area may have come into view or changed its size, or its content may have. */
   resized: () => Promise<void>;
 }
 
@@ -33,7 +33,7 @@ export interface ReachBottom {
 export function createReachBottom(box: () => Promise<ScrollBox | undefined>, fire: () => void): ReachBottom {
   let firedAtHeight = -1;
   // Set while the lists' last load brought rows and left more: the screen is filled on as the content area grows
-  // (shown, turned upright) until a load ends otherwise.
+  // (shown, turned upright) or the content shrinks, until a load ends otherwise.
   let filling = false;
 
   function fireAt(b: ScrollBox): void {

@@ -1,7 +1,7 @@
 // Paged lists on a bad network: a refresh while the next page is slow, a next page that fails. Each list must
 // still page on to all of the server's rows, none twice.
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { loggedRequests, pageSettled, resetServer } from './helpers';
+import { hook, loggedRequests, pageSettled, resetServer } from './helpers';
 import { openSignedIn } from './session';
 
 interface List {
@@ -249,4 +249,22 @@ test.describe('on a tall tablet, a page 1 too short to scroll', () => {
     expect(new Set(rows).size).toBe(rows.length);
     await pageToEnd(page, list, total);
   });
+});
+
+test('stock: a tag that leaves page 1 too few cards to scroll brings the next page by itself, once', async ({ page, request }) => {
+  // More items than a page of 40, the added ones without tags.
+  for (let i = 0; i < 30; i++) await hook(request, 'products', { code: `T${100 + i}`, name: `散装试样${i}`, unit: 'kg', currentStock: 5 });
+  const api = '/api/inventory/items';
+  const pagesAsked = async () => (await loggedRequests(request, api, 'GET')).map((r) => r.query.page);
+  await openSignedIn(page, request, 'admin', 'admin123', '/pages/inventory/index');
+  await expect(page.locator('.stock-card')).toHaveCount(40);
+  await pageSettled(page);
+  expect(await pagesAsked()).toEqual(['1']);
+  const gifts = await page.locator('.stock-card').filter({ hasText: '礼盒' }).count();
+
+  await page.getByRole('button', { name: '礼盒', exact: true }).click();
+  await expect(page.locator('.load-more')).toHaveText('没有更多数据了');
+  await expect(page.locator('.stock-card')).toHaveCount(gifts);
+  await page.waitForTimeout(500);
+  expect(await pagesAsked()).toEqual(['1', '2']);
 });
