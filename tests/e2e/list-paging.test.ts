@@ -268,3 +268,23 @@ test('stock: a tag that leaves page 1 too few cards to scroll brings the next pa
   await page.waitForTimeout(500);
   expect(await pagesAsked()).toEqual(['1', '2']);
 });
+
+test('price list editor: a tag that leaves the product picker too few cards to scroll brings the next page by itself, once', async ({ page, request }) => {
+  // More items than a page of 50, the added ones without tags.
+  for (let i = 0; i < 50; i++) await hook(request, 'products', { code: `P${100 + i}`, name: `散装试样${i}`, unit: 'kg', currentStock: 5 });
+  const api = '/api/inventory/items';
+  const pagesAsked = async () => (await loggedRequests(request, api, 'GET')).map((r) => r.query.page);
+  await openSignedIn(page, request, 'manager', '123456', '/pages/orders/pricing-detail');
+  await page.getByRole('button', { name: '添加产品' }).click();
+  const sheet = page.getByRole('dialog', { name: '选择产品' });
+  await expect(sheet.locator('.pick-card')).toHaveCount(50);
+  await pageSettled(page);
+  expect(await pagesAsked()).toEqual(['1']);
+  const gifts = await sheet.locator('.pick-card').filter({ hasText: '礼盒' }).count();
+
+  await sheet.getByRole('button', { name: '礼盒', exact: true }).click();
+  await expect(sheet.locator('.load-more')).toHaveText('没有更多数据了');
+  await page.waitForTimeout(500);
+  expect(await pagesAsked()).toEqual(['1', '2']);
+  expect(await sheet.locator('.pick-card').count()).toBeGreaterThanOrEqual(gifts);
+});

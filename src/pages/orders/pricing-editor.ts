@@ -166,10 +166,14 @@ export function usePriceListEditor() {
   // Set once a save or delete went through, until the page has gone back.
   let finished = false;
 
+  // Set while the products' last load brought rows and left more: the picker then asks for the next page itself while
+  // its cards do not fill the sheet, which could otherwise never be scrolled to its end. Not after a failed or empty page.
+  const productsFillable = ref(false);
   const products = usePagedList<PickableProduct>({
     rowsKey: 'items',
     pageSize: PRODUCT_PAGE_SIZE,
     fetch: (page, pageSize) => listInventoryItems({ page, pageSize }),
+    settled: ({ failed, rows }) => (productsFillable.value = !failed && rows > 0 && products.loadMoreStatus.value === 'more'),
   });
 
   const productTagGroups = computed(() => pickerTagGroups(tagGroups.value));
@@ -338,6 +342,7 @@ export function usePriceListEditor() {
     loadCustomers,
     loadProducts,
     loadMoreProducts: () => products.loadMore(),
+    productsFillable,
     loadTagGroups,
     openCustomerPicker,
     pickCustomer,

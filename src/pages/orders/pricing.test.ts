@@ -229,6 +229,30 @@ describe('the editor', () => {
     expect(ed.lines.value.map((l) => [l.name, l.unitPrice])).toEqual([['牛肉干', ''], ['鸭脖', '']]);
   });
 
+  it('lets the picker fill its sheet only while the last page brought rows and left more', async () => {
+    const row = (id: number) => ({ id, name: `产品${id}` });
+    const pages: Record<string, ReturnType<typeof answer>[]> = {
+      '1': [answer(200, { items: [row(1)], pagination: { total: 4 } })],
+      // An empty page while the total says more would otherwise be asked for again and again.
+      '2': [answer(500, { message: '服务器错误' }), answer(200, { items: [], pagination: { total: 4 } })],
+      '3': [answer(200, { items: [row(3)], pagination: { total: 4 } })],
+      // One product fewer by now: the list has them all.
+      '4': [answer(200, { items: [row(4)], pagination: { total: 3 } })],
+    };
+    serve((r) => (path(r) === '/api/inventory/items' ? pages[query(r).page].shift() : undefined));
+    const ed = usePriceListEditor();
+    ed.open(undefined);
+    await vi.waitFor(() => expect(ed.products.list.value).toHaveLength(1));
+    const seen = [ed.productsFillable.value];
+    for (let i = 0; i < 4; i++) {
+      await ed.loadMoreProducts();
+      seen.push(ed.productsFillable.value);
+    }
+    // page 2 failed, page 2 empty, page 3 brought a row, page 4 was the last
+    expect(seen).toEqual([true, false, false, true, false]);
+    expect([ed.products.list.value.map((p) => p.id), ed.products.loadMoreStatus.value]).toEqual([[1, 3, 4], 'noMore']);
+  });
+
   it('creates a customer, lists it first and picks it', async () => {
     let created = false;
     serve((r) => {
