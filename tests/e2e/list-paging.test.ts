@@ -251,40 +251,29 @@ test.describe('on a tall tablet, a page 1 too short to scroll', () => {
   });
 });
 
-test('stock: a tag that leaves page 1 too few cards to scroll brings the next page by itself, once', async ({ page, request }) => {
-  // More items than a page of 40, the added ones without tags.
-  for (let i = 0; i < 30; i++) await hook(request, 'products', { code: `T${100 + i}`, name: `散装试样${i}`, unit: 'kg', currentStock: 5 });
-  const api = '/api/inventory/items';
-  const pagesAsked = async () => (await loggedRequests(request, api, 'GET')).map((r) => r.query.page);
-  await openSignedIn(page, request, 'admin', 'admin123', '/pages/inventory/index');
-  await expect(page.locator('.stock-card')).toHaveCount(40);
-  await pageSettled(page);
-  expect(await pagesAsked()).toEqual(['1']);
-  const gifts = await page.locator('.stock-card').filter({ hasText: '礼盒' }).count();
+// A tag chosen on the device that leaves page 1 too few cards to scroll: the next page comes by itself, once.
+const TAG_FILLS = [
+  { name: 'stock', pageSize: 40, user: ['admin', 'admin123'], path: '/pages/inventory/index', card: '.stock-card', open: undefined },
+  { name: "price list editor's product picker", pageSize: 50, user: ['manager', '123456'], path: '/pages/orders/pricing-detail', card: '.pick-card', open: '添加产品' },
+];
+for (const c of TAG_FILLS) {
+  test(`${c.name}: a tag that leaves page 1 too few cards to scroll brings the next page by itself, once`, async ({ page, request }) => {
+    // More items than a page, the added ones without tags.
+    for (let i = 0; i < 30 + (c.pageSize - 40); i++) await hook(request, 'products', { code: `T${100 + i}`, name: `散装试样${i}`, unit: 'kg', currentStock: 5 });
+    const api = '/api/inventory/items';
+    const pagesAsked = async () => (await loggedRequests(request, api, 'GET')).map((r) => r.query.page);
+    await openSignedIn(page, request, c.user[0], c.user[1], c.path);
+    if (c.open) await page.getByRole('button', { name: c.open }).click();
+    const scope = c.open ? page.getByRole('dialog', { name: '选择产品' }) : page.locator('body');
+    await expect(scope.locator(c.card)).toHaveCount(c.pageSize);
+    await pageSettled(page);
+    expect(await pagesAsked()).toEqual(['1']);
+    const gifts = await scope.locator(c.card).filter({ hasText: '礼盒' }).count();
 
-  await page.getByRole('button', { name: '礼盒', exact: true }).click();
-  await expect(page.locator('.load-more')).toHaveText('没有更多数据了');
-  await expect(page.locator('.stock-card')).toHaveCount(gifts);
-  await page.waitForTimeout(500);
-  expect(await pagesAsked()).toEqual(['1', '2']);
-});
-
-test('price list editor: a tag that leaves the product picker too few cards to scroll brings the next page by itself, once', async ({ page, request }) => {
-  // More items than a page of 50, the added ones without tags.
-  for (let i = 0; i < 50; i++) await hook(request, 'products', { code: `P${100 + i}`, name: `散装试样${i}`, unit: 'kg', currentStock: 5 });
-  const api = '/api/inventory/items';
-  const pagesAsked = async () => (await loggedRequests(request, api, 'GET')).map((r) => r.query.page);
-  await openSignedIn(page, request, 'manager', '123456', '/pages/orders/pricing-detail');
-  await page.getByRole('button', { name: '添加产品' }).click();
-  const sheet = page.getByRole('dialog', { name: '选择产品' });
-  await expect(sheet.locator('.pick-card')).toHaveCount(50);
-  await pageSettled(page);
-  expect(await pagesAsked()).toEqual(['1']);
-  const gifts = await sheet.locator('.pick-card').filter({ hasText: '礼盒' }).count();
-
-  await sheet.getByRole('button', { name: '礼盒', exact: true }).click();
-  await expect(sheet.locator('.load-more')).toHaveText('没有更多数据了');
-  await page.waitForTimeout(500);
-  expect(await pagesAsked()).toEqual(['1', '2']);
-  expect(await sheet.locator('.pick-card').count()).toBeGreaterThanOrEqual(gifts);
-});
+    await scope.getByRole('button', { name: '礼盒', exact: true }).click();
+    await expect(scope.locator('.load-more')).toHaveText('没有更多数据了');
+    await expect(scope.locator(c.card)).toHaveCount(gifts);
+    await page.waitForTimeout(500);
+    expect(await pagesAsked()).toEqual(['1', '2']);
+  });
+}
