@@ -6,6 +6,7 @@ import { getSecure } from '@/platform/secure';
 import { BASE_URL } from '@/config';
 import { apiDelete, apiGet, apiPost, apiRequest, buildQuery, handleSessionExpired, pathSeg, RequestError, withQuery } from './client';
 import { getToken, KIOSK_CODE_KEY, KIOSK_DEVICE_KEY, TOKEN_KEY, USER_INFO_KEY } from './session';
+import { deferred } from '@/test-helpers';
 
 const EXPIRED = '登录已过期，请重新登录';
 const REFRESH_URL = BASE_URL + '/api/auth/mobile/refresh';
@@ -16,12 +17,6 @@ const session = (token = 'old') => ({
   [USER_INFO_KEY]: JSON.stringify({ name: '张三', role: 'manager' }),
 });
 const kioskDevice = { [KIOSK_DEVICE_KEY]: JSON.stringify({ id: 7, name: '称重台' }) };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const bearer = (r: HttpRequest) => r.headers?.Authorization;
 const settle = <T>(p: Promise<T>) => p.then((v) => ({ ok: true as const, v }), (e: RequestError) => ({ ok: false as const, e }));

@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pagedRows, pagedTotal, usePagedList } from './paged';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@/test-helpers';
 
 const page = (rows: number[], total?: number) => ({ orders: rows, ...(total === undefined ? {} : { pagination: { total } }) });
 

@@ -5,21 +5,12 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { usePageContext } from '@/platform/page';
 import { attachReachBottom, type ReachBottom } from '@/platform/reach-bottom';
 import { bindListPageEvents, useListPage, type ListPage } from './use-list-page';
+import { deferred } from '@/test-helpers';
 
 enableAutoUnmount(afterEach);
 
 const ROW_H = 50;
 const PAGE_SIZE = 5;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Rows 1..total, served a page at a time; `hold` keeps the answers until the test gives them. */
 function server(total: number, opts: { hold?: boolean; reportedTotal?: number } = {}) {

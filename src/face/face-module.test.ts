@@ -5,20 +5,11 @@ import { setCameraImpl, webCamera, type CameraImpl } from '@/platform/camera';
 import { afterInputPause } from '@/platform/tasks';
 import { createFaceModule, FACE_TEXTS, PRELOAD_INPUT_QUIET_MS, PRELOAD_INPUT_WAIT_MAX_MS, type FaceCallbacks, type FaceModuleDeps } from './face-module';
 import type { FaceLibrary } from './library';
+import { deferred } from '@/test-helpers';
 
 const LOCAL = '/models';
 const SERVER = 'https://erp.test/models';
 const DESCRIPTOR = Array.from({ length: 128 }, (_, i) => i / 128);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A library whose model bases can be made to fail and whose detection the test scripts. */
 function fakeLibrary(opts: { failingBases?: string[] } = {}) {
