@@ -93,21 +93,27 @@ async function slowCpu(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
+/** Holds the list's page 2 until `release`; `asked` resolves once it has been asked for. */
+function holdPage2(page: Page, list: List): { asked: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const asked = new Promise<void>((askedPage2) =>
+    void page.route(
+      (u) => isPage(list.api, '2')(u),
+      async (route) => {
+        askedPage2();
+        await held;
+        await route.continue().catch(() => undefined);
+      },
+      { times: 1 },
+    ),
+  );
+  return { asked, release };
+}
+
 const roads = {
   async 'a refresh while page 2 is slow'(page: Page, list: List, total: number) {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const asked = new Promise<void>((askedPage2) =>
-      void page.route(
-        (u) => isPage(list.api, '2')(u),
-        async (route) => {
-          askedPage2();
-          await held;
-          await route.continue().catch(() => undefined);
-        },
-        { times: 1 },
-      ),
-    );
+    const { asked, release } = holdPage2(page, list);
     await scrollToEnd(page);
     await asked;
     await expect(page.locator('.load-more')).toHaveText('正在加载...');
@@ -221,19 +227,7 @@ test.describe('on a tall tablet, a page 1 too short to scroll', () => {
   }
 
   test('a refresh while the automatic page 2 is slow shows the new pages only, each row once', async ({ page, request }) => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const asked = new Promise<void>((askedPage2) =>
-      void page.route(
-        (u) => isPage(list.api, '2')(u),
-        async (route) => {
-          askedPage2();
-          await held;
-          await route.continue().catch(() => undefined);
-        },
-        { times: 1 },
-      ),
-    );
+    const { asked, release } = holdPage2(page, list);
     const total = await openTall(page, request);
     await asked;
     await expect(page.locator('.load-more')).toHaveText('正在加载...');
