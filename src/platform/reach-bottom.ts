@@ -59,6 +59,9 @@ export function createReachBottom(box: () => Promise<ScrollBox | undefined>, fir
       filling = false;
     },
     fill: () => {
+      // A load has just brought rows: a fire at this height from before it (one that came while it ran, which the
+      // list ignored) must not stop the fill. Content shorter than the screen always measures the same height.
+      firedAtHeight = -1;
       filling = true;
       return fillCheck();
     },
