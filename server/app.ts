@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { createContext, type ServerContext } from './context';
-import { ApiError, installAuth, installErrorAnswers, pathOf } from './http';
+import { ApiError, installAuth, installErrorAnswers, namesApi } from './http';
 import { ROUTE_MODULES } from './routes';
 import { installTestControls, registerCoreHooks } from './test-hooks';
 
@@ -114,8 +114,7 @@ function installRoutes(app: FastifyInstance, ctx: ServerContext, opts: ServerOpt
   if (staticDir) app.register(async (files) => serveApp(files, staticDir));
 
   app.setNotFoundHandler((request, reply) => {
-    const path = pathOf(request.url);
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !path.startsWith('/__test/');
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !namesApi(request.url);
     // History routes such as /pages/login/index are the app's, not files.
     if (staticDir && isPage) {
       const { body, encoding } = packed(readFileSync(join(staticDir, 'index.html')), request.headers['accept-encoding']);

@@ -69,8 +69,10 @@ export function installAuth(app: FastifyInstance, ctx: ServerContext): void {
     if (config.public) return;
     if (!config.right || !(config.right in RIGHTS)) throw new Error(`${route.method} ${route.url}: no right declared`);
   });
+  // Decided on the route that matched, never on the raw address: the router decodes and matches a path that the raw
+  // text does not show as /api/ (a percent-escape, say), and such a request must meet the same gate.
   app.addHook('preHandler', async (request) => {
-    if (!request.url.startsWith('/api/') || request.is404) return;
+    if (!isApiRoute(request)) return;
     const check = ctx.tokens.check(bearerOf(request));
     const user = check.ok ? ctx.db.users.find((u) => u.id === check.session.userId && u.isActive) : undefined;
     const config = request.routeOptions.config;
@@ -113,6 +115,44 @@ export function text(record: Record<string, unknown>, key: string): string {
 export function rawText(record: Record<string, unknown>, key: string): string {
   const v = record[key];
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** Whether the request reached one of the /api/ routes. */
+export function isApiRoute(request: FastifyRequest): boolean {
+  const route = request.is404 ? undefined : request.routeOptions.url;
+  return route !== undefined && route.startsWith('/api/');
+}
+
+/**
+ * The path a request that reached no route names, as a router or a proxy might read it: escapes decoded, matrix
+ * suffixes dropped, slashes collapsed, dot segments resolved, in lower case. Undefined when it cannot be decoded.
+ */
+export function canonicalPath(url: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathOf(url));
+  } catch {
+    return undefined;
+  }
+  const segments: string[] = [];
+  for (const raw of decoded.replace(/\\/g, '/').split('/')) {
+    const seg = raw.split(';')[0];
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') segments.pop();
+    else segments.push(seg);
+  }
+  return '/' + segments.join('/').toLowerCase();
+}
+
+/** Whether an address that reached no route names the API or the test hooks in any spelling; an undecodable one does too. */
+export function namesApi(url: string): boolean {
+  const path = canonicalPath(url);
+  return path === undefined || /^\/(api|__test)(\/|$)/.test(path);
+}
+
+/** An /api/ request: by the route it reached, or, reaching none, by how its address reads. */
+export function isApiRequest(request: FastifyRequest): boolean {
+  return request.is404 ? namesApi(request.url) : isApiRoute(request);
 }
 
 export function pathOf(url: string): string {

@@ -155,3 +155,49 @@ describe('the faults that were open', () => {
     expect(upd.status).toBe(200);
   });
 });
+
+// The router decodes and matches more spellings of an address than its raw text shows: each must meet the plain
+// address's gate, or reach no route at all.
+describe('every route under other spellings of its address', () => {
+  const variants: Array<[string, (path: string) => string]> = [
+    ['an escaped a', (p) => p.replace('/api/', '/%61pi/')],
+    ['an escaped p', (p) => p.replace('/api/', '/a%70i/')],
+    ['an escaped i', (p) => p.replace('/api/', '/ap%69/')],
+    ['an escaped capital A', (p) => p.replace('/api/', '/%41pi/')],
+    ['escaped letters all over', (p) => p.replace('/api/', '/%61%70%69/').replace(/\/([a-z])/g, (_, c: string) => `/%${c.charCodeAt(0).toString(16)}`)],
+    ['an escaped slash', (p) => p.replace('/api/', '/api%2F')],
+    ['a doubled leading slash', (p) => '/' + p],
+    ['a doubled inner slash', (p) => p.replace('/api/', '/api//')],
+    ['a trailing slash', (p) => p + '/'],
+    ['a semicolon suffix', (p) => p + ';'],
+    ['a matrix suffix on the last segment', (p) => p + ';jsessionid=1'],
+    ['a matrix suffix on /api', (p) => p.replace('/api/', '/api;v=1/')],
+    ['upper-case API', (p) => p.replace('/api/', '/API/')],
+    ['mixed-case Api', (p) => p.replace('/api/', '/Api/')],
+    ['a .. segment before /api', (p) => '/x/..' + p],
+    ['a .. segment inside', (p) => p.replace('/api/', '/api/x/../')],
+    ['a . segment', (p) => p.replace('/api/', '/./api/')],
+  ];
+  const protectedRoutes = ROUTES.filter((r) => !r.public);
+
+  it.each(protectedRoutes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s', async (_, route) => {
+    const url = concrete(route.url);
+    const body = route.method === 'GET' ? undefined : {};
+    for (const account of [null, 'huiyuan'] as const) {
+      const token = account ? tokens[account] : undefined;
+      app.ctx.db = createDb();
+      const plain = await call(app, route.method as 'GET', url, { token, body });
+      const refused = plain.status === 401 || plain.status === 403;
+      for (const [name, spell] of variants) {
+        app.ctx.db = createDb();
+        const res = await call(app, route.method as 'GET', spell(url), { token, body });
+        const what = `${account ?? 'no session'}, ${name}: ${route.method} ${spell(url)} → ${res.status} ${JSON.stringify(res.body)}`;
+        expect(res.status, what).toBeLessThan(500);
+        if (res.status === 404) continue;
+        // Reaching the route is allowed only where the plain address lets this caller through too.
+        if (refused) expect({ status: res.status, body: res.body }, what).toEqual({ status: plain.status, body: plain.body });
+        else expect(res.status === 401 || res.status === 403, what).toBe(false);
+      }
+    }
+  });
+});

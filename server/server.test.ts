@@ -22,6 +22,11 @@ describe('serving the built app', () => {
     { url: '/app.js', status: 200, type: 'javascript', text: 'console.log' },
     { url: '/api/no-such-thing', status: 404, type: 'application/json', text: '接口不存在' },
     { url: '/__test/no-such-hook', status: 404, type: 'application/json', text: '接口不存在' },
+    // Other spellings of an API address that reach no route are API misses too, not the app's page.
+    { url: '/%61pi/no-such-thing', status: 404, type: 'application/json', text: '接口不存在' },
+    { url: '/API/admin/users', status: 404, type: 'application/json', text: '接口不存在' },
+    { url: '//api/admin/users', status: 404, type: 'application/json', text: '接口不存在' },
+    { url: '/api;v=1/admin/users', status: 404, type: 'application/json', text: '接口不存在' },
   ])('GET $url', async ({ url, status, type, text }) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
-import { ApiError, bodyOf, pathOf, queryOf, text } from './http';
+import { ApiError, bodyOf, isApiRequest, pathOf, queryOf, text } from './http';
 import { matches, type LoggedRequest } from './test-controls';
 
 const SECRET_KEY = /password$|^pwd$|^pin$|^smscode$|^descriptor$/i;
@@ -23,8 +23,8 @@ const toLose = new WeakSet<FastifyRequest>();
 /** Logs every /api/ request and plays the faults set up for its path. */
 export function installTestControls(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onRequest', async (request, reply) => {
+    if (!isApiRequest(request) || request.method === 'OPTIONS') return;
     const path = pathOf(request.url);
-    if (!path.startsWith('/api/') || request.method === 'OPTIONS') return;
     const controls = ctx.testControls;
     const entry: LoggedRequest = {
       method: request.method,
