@@ -27,7 +27,8 @@ function installCors(app: FastifyInstance, origins: string[]): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (!origin || !origins.includes(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    // The app reads the server's time off Date, which a page of another origin sees only when it is exposed.
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin').header('Access-Control-Expose-Headers', 'Date');
     if (request.method === 'OPTIONS') {
       return reply
         .code(204)
@@ -91,6 +92,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 }
 
 function installRoutes(app: FastifyInstance, ctx: ServerContext, opts: ServerOptions): void {
+  // Date comes from the clock that stamps the records, the test clock included: the app tells its own writes by it.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Date', new Date(ctx.clock.now()).toUTCString());
+  });
   const origins = (opts.corsOrigin ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   if (origins.length) installCors(app, origins);
   if (opts.testHooks) installTestControls(app, ctx);

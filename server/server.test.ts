@@ -123,6 +123,7 @@ describe('CORS', () => {
   ])('origin $origin', async ({ origin, allowed }) => {
     const get = await app.inject({ method: 'GET', url: '/api/app/version', headers: { origin } });
     expect(get.headers['access-control-allow-origin']).toBe(allowed);
+    expect(get.headers['access-control-expose-headers']).toBe(allowed ? 'Date' : undefined);
     const preflight = await app.inject({
       method: 'OPTIONS',
       url: '/api/auth/mobile/login',
@@ -130,5 +131,22 @@ describe('CORS', () => {
     });
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
     if (allowed) expect(preflight.statusCode).toBe(204);
+  });
+});
+
+describe('the Date header', () => {
+  const app = buildServer({ testHooks: true });
+  afterAll(() => app.close());
+
+  // The app tells its own records by the server's time, so Date must follow the clock that stamps them.
+  it.each([-600_000, 0, 86_400_000])('follows the test clock moved by %i ms, on answers and misses alike', async (ms) => {
+    app.ctx.clock.reset();
+    app.ctx.clock.advance(ms);
+    for (const url of ['/api/app/version', '/api/no-such-thing']) {
+      const res = await app.inject({ method: 'GET', url });
+      const date = Date.parse(String(res.headers.date));
+      expect(Math.abs(date - app.ctx.clock.now()), url).toBeLessThan(2000);
+    }
+    app.ctx.clock.reset();
   });
 });

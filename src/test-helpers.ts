@@ -1,5 +1,15 @@
 // Helpers the unit tests share.
 import { vi } from 'vitest';
+import { noteSent } from '@/api/read-back';
+import { monotonicNow, noteServerDate } from '@/platform/server-time';
+
+/** Marks `a` as sent at this moment, when the server's clock read `serverMs` (its Date header says so), as a read-back write would have. */
+export function sentAt<A extends object>(a: A, serverMs: number): A {
+  noteSent(a);
+  const now = monotonicNow();
+  noteServerDate(new Date(serverMs).toUTCString(), now, now);
+  return a;
+}
 
 /** Lets pending promise callbacks and zero-delay timers run, under fake timers as under real ones. */
 export async function flush(): Promise<void> {

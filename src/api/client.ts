@@ -3,6 +3,7 @@ import { BASE_URL, TIMEOUTS } from '@/config';
 import { HttpFailure, httpRequest, type HttpResponse } from '@/platform/http';
 import { showToast } from '@/platform/feedback';
 import { reLaunch } from '@/platform/nav';
+import { monotonicNow, noteServerDate } from '@/platform/server-time';
 import { clearAuth, getKioskCode, getToken, hasKioskRecord, setToken, storeKioskRecord, type KioskInfo } from './session';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -102,6 +103,7 @@ export async function apiRequest<T = unknown>(req: ApiRequest): Promise<T> {
   const method = req.method ?? 'GET';
 
   let res: HttpResponse;
+  const sentAt = monotonicNow();
   try {
     res = await httpRequest({
       url,
@@ -116,6 +118,8 @@ export async function apiRequest<T = unknown>(req: ApiRequest): Promise<T> {
     if (!req.quiet) showToast({ title: message, icon: 'none', duration: TOAST_MS });
     throw new RequestError(-1, message, { err: e });
   }
+  // Every answer of our own server tells its time, which the read-back and the "…ago" texts go by.
+  if (isOwnServer(url)) noteServerDate(res.date, sentAt, monotonicNow());
 
   if (isOk(res.statusCode)) return res.data as T;
   if (res.statusCode === 401) return onUnauthorized<T>(req);

@@ -1,14 +1,8 @@
 // A write whose answer never came may still have been stored. Every action that creates or removes a record
 // reads the server back before it calls such a write failed, so that a repeat neither doubles nor loses it.
 import { showToast } from '@/platform/feedback';
+import { HEADER_RESOLUTION_MS, latestServerReading, monotonicNow, serverTimeAt } from '@/platform/server-time';
 import { RequestError } from './client';
-
-/**
- * The device and the server keep separate clocks, and the server stamps a record a little after the request left:
- * a record stamped this much before the attempt began still counts as the attempt's. Wider, and a look-alike made
- * by someone else just before would be taken for ours.
- */
-export const CLOCK_SLACK_MS = 2000;
 
 /** No answer at all (network failure or time-out), as opposed to an answer that refused. */
 export const isLostAnswer = (e: unknown): boolean => e instanceof RequestError && e.code === -1;
@@ -16,18 +10,55 @@ export const isLostAnswer = (e: unknown): boolean => e instanceof RequestError &
 /** The server says the record is not there. */
 export const isNotFound = (e: unknown): boolean => e instanceof RequestError && e.code === 404;
 
-/** Whether a server time stamp lies after the attempt began, by the device clock less the slack. */
-export function madeSince(stamp: unknown, startedAt: number): boolean {
-  const made = typeof stamp === 'string' ? Date.parse(stamp) : NaN;
-  return Number.isFinite(made) && made >= startedAt - CLOCK_SLACK_MS;
+/**
+ * How much earlier than the estimated start a record's stamp may lie and still be the attempt's. The start is told
+ * in the server's time from the Date header of the first answer after it, taken at that answer's middle; the estimate
+ * is off by at most half the header's one-second resolution plus half that answer's round trip, and a server may read
+ * its clock for a record's stamp a moment apart from its header. Wider, and a look-alike made by someone else just
+ * before would be taken for ours.
+ */
+export function startSlackMs(roundTripMs: number): number {
+  return HEADER_RESOLUTION_MS / 2 + roundTripMs / 2 + STAMPING_MS;
 }
 
-/** What a page knows of an attempt when it goes out. */
+/** Between a server's record stamp and its Date header: reads of its clock a moment apart, stamps rounded. */
+const STAMPING_MS = 250;
+
+/** What a page knows of an attempt when it goes out; when it went out the module records itself. */
 export interface Attempt {
-  /** Device time when the request went out. */
-  startedAt: number;
-  /** Ids of the records the page held before; a record without a stamp is told new by these alone. */
+  /** Ids of the records the page held before; a record without a stamp, or a server whose time cannot be had, is told new by these alone. */
   known?: ReadonlySet<string>;
+}
+
+interface Sending {
+  /** Monotonic time when the attempt went out. */
+  at: number;
+  /** The earliest server time its record may carry, once an answer after it has told the server's time. */
+  earliest?: number;
+}
+
+// Keyed by the attempt the write was sent with, which is the one its read-back is asked about.
+const sendings = new WeakMap<object, Sending>();
+
+/** When `a` went out; a read-back write notes it itself, a test that judges rows without one does it by hand. */
+export function noteSent(a: unknown): void {
+  if (typeof a === 'object' && a !== null && !sendings.has(a)) sendings.set(a, { at: monotonicNow() });
+}
+
+/**
+ * The earliest server time a record of the attempt may carry; undefined when the server's time cannot be had: the
+ * attempt was never sent through a read-back write, or no answer since it went out has carried a readable Date.
+ * The first answer after the attempt fixes it: later ones are further off if the device slept in between.
+ */
+function earliestOf(attempt: object): number | undefined {
+  const sending = sendings.get(attempt);
+  if (!sending) return undefined;
+  if (sending.earliest === undefined) {
+    const reading = latestServerReading();
+    if (!reading || reading.receivedAt < sending.at) return undefined;
+    sending.earliest = serverTimeAt(reading, sending.at) - startSlackMs(reading.receivedAt - reading.sentAt);
+  }
+  return sending.earliest;
 }
 
 interface Row {
@@ -36,16 +67,29 @@ interface Row {
 }
 
 /**
+ * Whether a server stamp lies after the attempt went out, in the server's own time; false when it does not, when
+ * the stamp is not a time, or when the server's time cannot be had.
+ */
+export function stampedSince(stamp: unknown, attempt: Attempt): boolean {
+  const earliest = earliestOf(attempt);
+  const made = typeof stamp === 'string' ? Date.parse(stamp) : NaN;
+  return earliest !== undefined && Number.isFinite(made) && made >= earliest;
+}
+
+/**
  * The record among `rows` that this attempt made: one that was not there before, with the same content (`same`),
- * made after the attempt began. Of several look-alikes the one stored first is ours. Rows without a stamp are
- * judged by `known` alone, and only when the attempt has it.
+ * stamped no earlier than the attempt went out, in the server's own time. Of several look-alikes the one stored
+ * first is ours. Where a row has no stamp or the server's time cannot be had, only `known` can tell a new row from
+ * an old one; without it no row is taken, for the device's own clock cannot tell either.
  */
 export function attemptRecord<T extends Row>(rows: readonly T[], attempt: Attempt, same: (row: T) => boolean, stamp: (row: T) => unknown = (r) => r.createdAt): T | undefined {
+  const earliest = earliestOf(attempt);
   const matches = rows.filter((r) => {
     if (attempt.known && (r.id === undefined || r.id === null || attempt.known.has(String(r.id)))) return false;
     if (!same(r)) return false;
     const s = stamp(r);
-    return s === undefined && attempt.known ? true : madeSince(s, attempt.startedAt);
+    if (s === undefined || earliest === undefined) return attempt.known !== undefined && s !== null;
+    return stampedSince(s, attempt);
   });
   const order = (r: T) => {
     const t = Date.parse(String(stamp(r) ?? ''));
@@ -108,6 +152,7 @@ export function writeWithReadBack<A, R>(send: (a: A, options: SendOptions) => Pr
       return unsettled;
     },
     async send(a) {
+      noteSent(a);
       try {
         return await send(a, SEND);
       } catch (e) {

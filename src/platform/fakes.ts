@@ -5,11 +5,14 @@ import { setHttpTransport, type HttpRequest, type HttpResponse } from './http';
 import { setFeedbackImpl, type ModalOptions, type ModalResult, type ToastOptions } from './feedback';
 import { recordingNavigator, setNavigatorImpl } from './nav';
 import { setNetworkImpl, type NetworkListener } from './device';
+import { forgetServerReadings } from './server-time';
 
 export interface FakeHttp {
   requests: HttpRequest[];
   /** Answers requests in order of arrival; return a response, or throw an HttpFailure. */
   handler: (req: HttpRequest) => Promise<HttpResponse> | HttpResponse;
+  /** The fake server's clock, sent as the Date header of every answer that has none; null sends no Date at all. */
+  serverClock: (() => number) | null;
 }
 
 export interface Fakes {
@@ -29,10 +32,14 @@ export async function installFakes(opts: { storage?: Record<string, string>; sec
   const secure = memorySecureBackend(opts.secure);
   await initStorage(storage);
   await initSecureStorage(secure);
-  const http: FakeHttp = { requests: [], handler: () => ({ statusCode: 200, data: {} }) };
+  const http: FakeHttp = { requests: [], handler: () => ({ statusCode: 200, data: {} }), serverClock: () => Date.now() };
+  forgetServerReadings();
   setHttpTransport(async (req) => {
     http.requests.push(req);
-    return http.handler(req);
+    const res = await http.handler(req);
+    // A real server stamps its answers with its time (whole seconds), as this one does with its clock.
+    if (res.date !== undefined || !http.serverClock) return res;
+    return { ...res, date: new Date(http.serverClock()).toUTCString() };
   });
   const toasts: ToastOptions[] = [];
   const modals: ModalOptions[] = [];

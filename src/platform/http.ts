@@ -10,6 +10,8 @@ export interface HttpResponse {
   statusCode: number;
   /** Parsed JSON when the body is JSON, the text otherwise, undefined when empty. */
   data: unknown;
+  /** The Date header, where the answer lets the page read it. */
+  date?: string;
 }
 
 /** A failure without an answer; `errMsg` contains "timeout" for a time-out. */
@@ -44,7 +46,8 @@ export const fetchTransport: HttpTransport = async (req) => {
         data = text;
       }
     }
-    return { statusCode: res.status, data };
+    const date = res.headers.get('date');
+    return date ? { statusCode: res.status, data, date } : { statusCode: res.status, data };
   } catch (e) {
     if (timedOut) throw new HttpFailure('request:fail timeout');
     throw new HttpFailure(`request:fail ${e instanceof Error ? e.message : String(e)}`);

@@ -152,7 +152,7 @@ export function useUserList(opts: { defaultPassword?: string } = {}) {
     creating.value = true;
     let created = false;
     try {
-      await creation.submit(() => ({ body, startedAt: Date.now() }));
+      await creation.submit(() => ({ body }));
       showToast({ title: '创建成功', icon: 'success' });
       showCreateModal.value = false;
       Object.assign(newUser, emptyNewUser());

@@ -322,7 +322,7 @@ export function useBoardPage() {
       let created: Board;
       try {
         const isPublic = isAdmin.value && isPublicNew.value;
-        created = await creation.submit(() => ({ name, isPublic, startedAt: Date.now(), known: knownIds(boards.value) }));
+        created = await creation.submit(() => ({ name, isPublic, known: knownIds(boards.value) }));
       } catch (e) {
         if (!isLostAnswer(e)) void showToast({ title: messageOf(e, '创建失败'), icon: 'none' });
         return;

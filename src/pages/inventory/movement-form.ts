@@ -169,7 +169,7 @@ export function useMovementForm(direction: Direction) {
     const product = selectedProduct.value!;
     try {
       // An earlier post whose fate is unknown is settled first, so a retry cannot book the goods twice.
-      await booking.submit(() => ({ body: bookingBody(direction, product, form), product, startedAt: Date.now() }));
+      await booking.submit(() => ({ body: bookingBody(direction, product, form), product }));
       done();
     } catch (e) {
       // The client has shown the reason; the form stays as filled.

@@ -4,10 +4,10 @@ import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { InventoryItem } from '@/api/types/inventory';
-import { CLOCK_SLACK_MS } from '@/api/read-back';
 import { attemptMovement, checkBooking, parseQuantity, useMovementForm } from './movement-form';
 import { movementCard, useMovementList } from './movement-list';
 import { categoriesOf, useCategoryList } from './category-list';
+import { sentAt } from '@/test-helpers';
 
 let f: Fakes;
 beforeEach(async () => {
@@ -272,11 +272,11 @@ describe('goods in and out under hurried hands and a bad network', () => {
     ['another quantity', { quantity: 2.5 }],
     ['other notes', { notes: '' }],
     ['another direction', { movementType: 'OUT' }],
-    ['an older booking', { createdAt: new Date(Date.now() - CLOCK_SLACK_MS - 60_000).toISOString() }],
+    ['an older booking', { createdAt: new Date(Date.now() - 60_000).toISOString() }],
   ])('a listed booking of %s is not ours', (_, change) => {
     const body = { movementType: 'IN', productId: 4, quantity: 2, notes: '补货' };
     const mine = { id: 1, ...body, createdAt: new Date().toISOString() };
-    const a = { body, product: stock, startedAt: Date.now() };
+    const a = sentAt({ body, product: stock }, Date.now());
     expect(attemptMovement([mine], a)).toBe(mine);
     expect(attemptMovement([{ ...mine, ...change }], a)).toBeUndefined();
   });

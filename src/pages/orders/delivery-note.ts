@@ -299,7 +299,7 @@ export async function generateShipping(loaded: readonly SalesOrder[], isAdmin: b
     }
     const doc = shippingDocument(orders);
     try {
-      await recording.submit(() => ({ doc, startedAt: Date.now() }), (earlier) => sameOrders(earlier.doc.orderIds, doc.orderIds));
+      await recording.submit(() => ({ doc }), (earlier) => sameOrders(earlier.doc.orderIds, doc.orderIds));
     } catch (e) {
       // No image without its record: one that looks issued but is not on the server is worse than a retry.
       console.warn('保存出货单记录失败:', e);

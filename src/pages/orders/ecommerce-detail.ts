@@ -119,7 +119,7 @@ export function useOnlineOrderDetail() {
   const writes = onlineOrderWrites();
   const saveMapping = (body: SkuMappingBody) =>
     writes.mapping.submit(
-      () => ({ orderId: orderId.value, body, startedAt: Date.now() }),
+      () => ({ orderId: orderId.value, body }),
       (earlier) => earlier.orderId === orderId.value && JSON.stringify(earlier.body) === JSON.stringify(body),
     );
 
@@ -244,7 +244,7 @@ export function useOnlineOrderDetail() {
     processing.value = true;
     try {
       const id = orderId.value;
-      const answer = recordOf(await writes.conversion.submit(() => ({ orderId: id, startedAt: Date.now() }), (earlier) => earlier.orderId === id));
+      const answer = recordOf(await writes.conversion.submit(() => ({ orderId: id }), (earlier) => earlier.orderId === id));
       if (answer.success === true) {
         showToast({ title: '已生成 ' + (textOf(answer.salesOrderNumber) || '销售单'), icon: 'success' });
         // Busy until the page shows the sales order, so no second conversion can be sent meanwhile.
@@ -285,7 +285,7 @@ export function useOnlineOrderDetail() {
     try {
       const id = orderId.value;
       const body = { logisticsId: shipLogisticsId.value, trackingNo: shipTrackingNo.value };
-      const answer = recordOf(await writes.shipment.submit(() => ({ orderId: id, body, startedAt: Date.now() }), (earlier) => earlier.orderId === id));
+      const answer = recordOf(await writes.shipment.submit(() => ({ orderId: id, body }), (earlier) => earlier.orderId === id));
       if (answer.success === true) {
         showToast({ title: '发货回传成功', icon: 'success' });
         shipOpen.value = false;

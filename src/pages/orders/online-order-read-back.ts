@@ -1,7 +1,7 @@
 // The writes of the online-order page whose answer may be lost: conversion, shipment push-back and mapping
 // saves. Each is read back from the order itself, which tells whether the write took effect.
 import { getOnlineOrder, getOnlineOrderMapping, processOnlineOrder, saveSkuMapping, shipOnlineOrder } from '@/api/ecommerce';
-import { madeSince, writeWithReadBack, type Attempt } from '@/api/read-back';
+import { stampedSince, writeWithReadBack, type Attempt } from '@/api/read-back';
 import type { OnlineOrder, SkuMapping, SkuMappingBody } from '@/api/types/ecommerce';
 
 const QUIET = { silent: true, quiet: true } as const;
@@ -26,7 +26,7 @@ export function conversionOf(o: OnlineOrder | null | undefined): Record<string, 
 
 /** The answer a shipment gives, from an order pushed back since the attempt began; nothing otherwise. */
 export function shipmentOf(o: OnlineOrder | null | undefined, a: Attempt): Record<string, unknown> | undefined {
-  return o?.shippingPushed === true && madeSince(o.shippingPushedAt, a.startedAt) ? { success: true } : undefined;
+  return o?.shippingPushed === true && stampedSince(o.shippingPushedAt, a) ? { success: true } : undefined;
 }
 
 /** Whether the order's line of this mapping now holds it: ignored as asked, or mapped to the same products and quantities. */

@@ -16,6 +16,7 @@ import {
   type PricedProduct,
 } from './order-create';
 import { gridColumns, isWideWindow } from '@/pages/production/layout';
+import { sentAt } from '@/test-helpers';
 
 let f: Fakes;
 const path = (r: HttpRequest) => new URL(r.url).pathname;
@@ -313,6 +314,6 @@ describe('which stored order a lost submit made', () => {
     ['other notes', { notes: '' }, false],
     ['one placed before the attempt', { createdAt: '2026-04-09T07:50:00Z' }, false],
   ])('takes %s as %s', (_, change, held) => {
-    expect(attemptOrder([{ ...mine, ...change }], { body, startedAt: at }) !== undefined).toBe(held);
+    expect(attemptOrder([{ ...mine, ...change }], sentAt({ body }, at)) !== undefined).toBe(held);
   });
 });

@@ -371,7 +371,7 @@ export function useOrderCreate() {
     submitting.value = true;
     const customer = selectedCustomer.value;
     try {
-      await placing.submit(() => ({ body: orderBody(customer, form.value, cartItems.value), startedAt: Date.now() }));
+      await placing.submit(() => ({ body: orderBody(customer, form.value, cartItems.value) }));
       submitted = true;
       showToast({ title: '下单成功', icon: 'success' });
       leaveAfter(BACK_DELAY_MS, goBack);

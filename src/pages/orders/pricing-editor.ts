@@ -279,7 +279,7 @@ export function usePriceListEditor() {
     try {
       const body = saveBody(customer.value as Customer, validUntil.value, notes.value, lines.value);
       if (listId) await updatePriceList(listId, body);
-      else await creation.submit(() => ({ body, startedAt: Date.now() }));
+      else await creation.submit(() => ({ body }));
       finished = true;
       showToast({ title: listId ? '保存成功' : '创建成功', icon: 'success' });
       goBackSoon();

@@ -299,7 +299,7 @@ export function useCreateWorkOrder(windowSource: WindowSizeSource = browserWindo
     if (submitting.value || left || cartLines.value.length === 0) return;
     submitting.value = true;
     try {
-      await booking.submit(() => ({ body: submitBody(cart.value, category.value, priority.value, scheduledDate.value, notes.value), startedAt: Date.now() }));
+      await booking.submit(() => ({ body: submitBody(cart.value, category.value, priority.value, scheduledDate.value, notes.value) }));
     } catch (e) {
       console.error('[create-work-order] submit failed:', e);
       // A lost answer has been told once the read-back could not find the work order.

@@ -18,6 +18,7 @@ import {
   type PickProduct,
 } from './create-work-order-logic';
 import { attemptWorkOrder, type WorkOrderAttempt } from './work-order-read-back';
+import { sentAt } from '@/test-helpers';
 
 const group = (id: number, name: string, tags: Array<[number, string]>): PickGroup => ({ id, name, tags: tags.map(([tid, n]) => ({ id: tid, name: n })) });
 const product = (id: number, name: string, tagIds: number[], code = `P${id}`): PickProduct => ({ id, code, name, unit: '袋', imageUrl: '', tags: tagIds.map((t) => ({ id: t, name: '' })) });
@@ -285,7 +286,8 @@ describe('the creation page', () => {
       expect([posts().length, stored.length, f.toasts.at(-1)?.title]).toEqual([2, 1, '工单创建成功']);
     });
 
-    const attempt: WorkOrderAttempt = { body: submitBody([{ productId: 4, name: 'a', unit: '袋', imageUrl: '', quantity: 2 }], 'STOCK', 1, '', ''), startedAt: Date.parse('2026-04-09T08:00:00Z') };
+    const attempt: WorkOrderAttempt = { body: submitBody([{ productId: 4, name: 'a', unit: '袋', imageUrl: '', quantity: 2 }], 'STOCK', 1, '', '') };
+    beforeEach(() => void sentAt(attempt, Date.parse('2026-04-09T08:00:00Z')));
     const mine = { category: 'STOCK', priority: 1, scheduledDate: null, notes: null, items: [{ productId: 4, plannedQty: 2 }], createdAt: '2026-04-09T08:00:01Z' };
     it.each<[string, Record<string, unknown>, boolean]>([
       ['its own work order', {}, true],

@@ -184,7 +184,7 @@ export function useRecipesPage(opts: { isAdmin: () => boolean }) {
     }
     submitting.value = true;
     try {
-      const made = await making.submit(() => ({ recipe, mainQuantity: qty, startedAt: Date.now() }));
+      const made = await making.submit(() => ({ recipe, mainQuantity: qty }));
       showToast({ title: `批次 ${made?.batchNumber ?? ''} 已生成`, icon: 'success' });
       closePopup();
       tab.value = 'batches';

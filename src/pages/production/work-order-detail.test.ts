@@ -4,6 +4,7 @@ import { HttpFailure, type HttpResponse } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { WorkOrder } from '@/api/types/work-orders';
 import { attemptLog, infoRows, materialRows, outputLog, roadButtons, shippedBtnText, useWorkOrderDetail, type RoadButtons } from './work-order-detail';
+import { sentAt } from '@/test-helpers';
 
 let f: Fakes;
 let record: WorkOrder;
@@ -266,7 +267,7 @@ describe('recording output', () => {
       ['other notes', { notes: 'x' }, false],
       ['a log from before the attempt', { logTime: '2026-04-09T07:59:50Z' }, false],
     ])('the read-back takes %s as %s', (_, change, held) => {
-      const a = { workOrderId: 7, producedQty: 4, notes: 'n', startedAt: Date.parse('2026-04-09T08:00:00Z') };
+      const a = sentAt({ workOrderId: 7, producedQty: 4, notes: 'n' }, Date.parse('2026-04-09T08:00:00Z'));
       expect(attemptLog([{ workOrderId: '7', producedQty: '4', notes: 'n', logTime: '2026-04-09T08:00:01Z', ...change }], a) !== undefined).toBe(held);
     });
   });

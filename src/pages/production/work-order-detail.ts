@@ -291,7 +291,7 @@ export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
     }
     recordingOutput.value = true;
     try {
-      await logBooking.submit(() => ({ workOrderId: wo.id, ...log, startedAt: Date.now() }));
+      await logBooking.submit(() => ({ workOrderId: wo.id, ...log }));
     } catch (e) {
       console.error('[work-order] output record failed:', e);
       showToast({ title: '记录失败', icon: 'none' });

@@ -130,7 +130,7 @@ export function useContainers() {
     if (adding.value) return;
     adding.value = true;
     try {
-      const created = containerOf((await creation.submit(() => ({ body: { name, weight }, startedAt: Date.now(), known: knownIds(containers.value) }))) as unknown as Record<string, unknown>);
+      const created = containerOf((await creation.submit(() => ({ body: { name, weight }, known: knownIds(containers.value) }))) as unknown as Record<string, unknown>);
       if (!containers.value.some((c) => String(c.id) === String(created.id))) containers.value = [...containers.value, created];
       writeCopy();
       newContainerName.value = '';

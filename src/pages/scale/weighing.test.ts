@@ -13,7 +13,7 @@ import { CONTAINERS_KEY } from './containers';
 import { basketIndexOf, labelDataOf, rowFromServer, type RecentRow } from './records';
 import { useScalePage, type ScalePage } from './scale-page';
 import { basketNoFor, batchOptionOf, canRecordNow, joinRemark, oldestBatch, tareTextOf } from './weighing';
-import { flush } from '@/test-helpers';
+import { flush, sentAt } from '@/test-helpers';
 
 const BATCHES: RecipeBatch[] = [
   { id: 2, batchNumber: 'FTY260409-2', recipeName: '蜜汁猪肉脯', recipe: { product: { id: 12, name: '散装蜜汁猪肉脯', code: 'ZR004' } }, createdAt: '2026-04-09T05:00:00Z' },
@@ -470,9 +470,9 @@ describe('a record whose answer is lost', () => {
 
   const attempt: WeighAttempt = {
     body: { weight: 12.5, unit: '斤', weightType: 'GS', materialId: 12, materialName: 'x', batchId: 1, batchNumber: 'B', basketNo: 'B-03', remark: '去皮: 红框 x1 (1.50斤)' },
-    startedAt: Date.parse('2026-04-09T08:00:00Z'),
     known: new Set(['k']),
   };
+  beforeEach(() => void sentAt(attempt, Date.parse('2026-04-09T08:00:00Z')));
   const mine = { weight: 12.5, remark: '去皮: 红框 x1 (1.50斤)', batchId: '1', createdAt: '2026-04-09T08:00:01Z' };
   it.each<[string, Partial<WeighRecord>[], string | undefined]>([
     ['its own record', [{ ...mine, id: 'a' }], 'a'],
@@ -481,7 +481,9 @@ describe('a record whose answer is lost', () => {
     ['another tare', [{ ...mine, id: 'a', remark: '' }], undefined],
     ['another batch', [{ ...mine, id: 'a', batchId: '2' }], undefined],
     ['one made before the attempt', [{ ...mine, id: 'a', createdAt: '2026-04-09T07:59:50Z' }], undefined],
-    ['within the clocks\' slack', [{ ...mine, id: 'a', createdAt: '2026-04-09T07:59:59Z' }], 'a'],
+    // The server's Date names whole seconds: a stamp a little before the second it named may still be the attempt's.
+    ['within the slack of the server\'s time', [{ ...mine, id: 'a', createdAt: '2026-04-09T07:59:59.800Z' }], 'a'],
+    ['a second before the attempt by the server\'s time', [{ ...mine, id: 'a', createdAt: '2026-04-09T07:59:59Z' }], undefined],
     ['the first stored of two look-alikes', [{ ...mine, id: 'b', createdAt: '2026-04-09T08:00:05Z' }, { ...mine, id: 'a' }], 'a'],
   ])('matching %s', (_, rows, id) => {
     expect(findAttemptRecord(rows, attempt)?.id).toBe(id);

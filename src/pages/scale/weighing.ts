@@ -301,11 +301,14 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
 
   // An attempt whose answer was lost and whose fate the server could not tell yet stays unsettled in here.
   const weighing = writeWithReadBack(
-    (u: { attempt: WeighAttempt; ctx: RecordContext }, options) => createWeighRecord(u.attempt.body, options),
-    (u) => reconcileAttempt(u.attempt),
+    (u: WeighAttempt & { ctx: RecordContext }, options) => createWeighRecord(u.body, options),
+    (u) => reconcileAttempt(u),
   );
 
-  function applyRecorded(ctx: RecordContext, answer: WeighRecordCreated, at: Date): void {
+  function applyRecorded(ctx: RecordContext, answer: WeighRecordCreated): void {
+    // The server's stamp, where the answer has one: a basket found by the read-back was weighed then, not now.
+    const stamped = typeof answer.createdAt === 'string' ? new Date(answer.createdAt) : undefined;
+    const at = stamped && Number.isFinite(stamped.getTime()) ? stamped : new Date();
     const totalBaskets = typeof answer.totalBaskets === 'number' ? answer.totalBaskets : ctx.index;
     const row: RecentRow = {
       id: hasId(answer.id) ? answer.id : Date.now(),
@@ -369,18 +372,18 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
       }
       // The tap that found its basket stored was the worker's retry; only another basket goes on.
       if (found) {
-        applyRecorded(before.ctx, found, new Date(before.attempt.startedAt));
-        if (!canRecord.value || sameBasket(before.attempt.body, nextRecord().body)) return;
+        applyRecorded(before.ctx, found);
+        if (!canRecord.value || sameBasket(before.body, nextRecord().body)) return;
       }
     }
     // The gate is checked at the tap itself: the reading must be live and settled at this moment.
     if (!canRecord.value) return;
     recording.value = true;
     const { body, ctx } = nextRecord();
-    const attempt: WeighAttempt = { body, startedAt: Date.now(), known: new Set(recent.records.value.map((r) => String(r.id))) };
+    const attempt: WeighAttempt = { body, known: new Set(recent.records.value.map((r) => String(r.id))) };
     try {
-      const answer = (await weighing.send({ attempt, ctx })) ?? {};
-      applyRecorded(ctx, answer, new Date());
+      const answer = (await weighing.send({ ...attempt, ctx })) ?? {};
+      applyRecorded(ctx, answer);
     } catch (e) {
       // A lost answer whose basket could not be found has been told; the next tap asks again first.
       if (!isLostAnswer(e)) showToast({ title: messageOf(e, '记录失败'), icon: 'none' });
