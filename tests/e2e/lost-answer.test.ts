@@ -41,6 +41,8 @@ interface Row {
   count(request: APIRequestContext): Promise<number>;
   /** +1 for a creation, -1 for a removal. */
   delta: 1 | -1;
+  /** After a success the control makes the next record (the scale's next basket): a second tap is no repeat. */
+  nextIsNew?: boolean;
 }
 
 const PHONE = '13912345670';
@@ -350,3 +352,118 @@ test('a label whose print answer was lost is told as unknown, and printing it ag
   await ask.getByRole('button', { name: '取消' }).click();
   expect(await jobs()).toBe(1);
 });
+
+// A shop-floor tablet's clock is often minutes off the server's. The server's test clock is moved instead of the
+// browser's: the page's own clock is then as far off the other way, and the server stamps and dates by its own.
+const stampedRows: Row[] = [
+  ...rows.filter((r) => ['order creation', 'price-list creation', 'recipe-batch creation', 'delivery note'].includes(r.name)),
+  {
+    name: 'work-order creation',
+    write: { path: '/api/production/work-orders', method: 'POST', url: '**/api/production/work-orders' },
+    async open(page, request) {
+      await openSignedIn(page, request, 'admin', 'admin123', '/pages/production/index');
+      await page.getByLabel('新建工单').click();
+      await page.getByRole('dialog', { name: '选择工单目的' }).getByRole('button', { name: /备货/ }).click();
+      await page.locator('.pcard').nth(0).click();
+      await page.getByRole('button', { name: '去确认' }).click();
+    },
+    control: (page) => page.getByRole('button', { name: '提交工单（1种产品）' }),
+    done: (page) => page.getByText('工单创建成功'),
+    failure: '网络连接失败',
+    count: async (request) => (await serverGet<{ workOrders: unknown[] }>(request, '/api/production/work-orders?page=1&pageSize=500')).workOrders.length,
+    delta: 1,
+  },
+  {
+    name: 'output recording',
+    write: { path: '/api/production/logs', method: 'POST', url: '**/api/production/logs' },
+    async open(page, request) {
+      const { workOrders } = await serverGet<{ workOrders: Array<{ id: number; category: string }> }>(request, '/api/production/work-orders?status=PLANNED&page=1&pageSize=100');
+      workOrderId = workOrders.find((w) => w.category === 'ROASTING')!.id;
+      await openSignedIn(page, request, 'admin', 'admin123', `/pages/production/work-order?id=${workOrderId}`);
+      await page.locator('.actions--bar').getByRole('button', { name: '记录产量' }).click();
+      await page.getByRole('dialog', { name: '记录产量' }).getByPlaceholder('产量').first().fill('5');
+    },
+    control: (page) => page.getByRole('dialog', { name: '记录产量' }).getByRole('button', { name: '确认' }),
+    done: (page) => page.getByText('产量已记录'),
+    failure: '记录失败',
+    count: async (request) => (await serverGet<{ logs: unknown[] }>(request, `/api/production/logs?workOrderId=${workOrderId}&page=1&pageSize=100`)).logs.length,
+    delta: 1,
+  },
+  ...(['IN', 'OUT'] as const).map(
+    (direction): Row => ({
+      name: direction === 'IN' ? 'goods in' : 'goods out',
+      write: { path: '/api/inventory/movements', method: 'POST', url: '**/api/inventory/movements' },
+      async open(page, request) {
+        const { items } = await serverGet<{ items: Array<{ id: number; code: string }> }>(request, '/api/inventory/items?search=NR008');
+        productId = items.find((i) => i.code === 'NR008')!.id;
+        await openSignedIn(page, request, 'cangku', '123456', `/pages/inventory/${direction === 'IN' ? 'in' : 'out'}?id=${productId}`);
+        await expect(page.locator('[data-field="product"]')).toHaveText(/手撕风干牛肉/);
+        await page.getByPlaceholder('请输入数量').fill('2');
+      },
+      control: (page) => page.getByRole('button', { name: direction === 'IN' ? '确认入库' : '确认出库' }),
+      done: (page) => page.getByText(direction === 'IN' ? '入库成功' : '出库成功'),
+      failure: '网络连接失败',
+      count: (request) => total(request, `/api/inventory/movements?productId=${productId}&movementType=${direction}&page=1&pageSize=1`),
+      delta: 1,
+    }),
+  ),
+  {
+    name: 'weighing',
+    write: { path: '/api/scale/records', method: 'POST', url: '**/api/scale/records' },
+    async open(page, request) {
+      await hook(request, 'scale', { online: true, data: { stable: true, weight: 12.5, unit: '斤', type: 'GS' } });
+      await openSignedIn(page, request, 'cangku', '123456', '/pages/scale/index');
+      await page.getByRole('button', { name: /关联批次/ }).click();
+      await page.getByPlaceholder('搜索批次号').fill('FTY260409-1');
+      await page.getByRole('dialog', { name: '选择配料批次' }).getByRole('button', { name: /^FTY260409-1/ }).click();
+      await expect(page.locator('button.record')).toBeEnabled();
+    },
+    control: (page) => page.locator('button.record'),
+    done: (page) => page.getByText('已记录 12.5 斤'),
+    failure: '网络连接失败',
+    count: (request) => total(request, '/api/scale/records?batchId=1&page=1&pageSize=1'),
+    delta: 1,
+    nextIsNew: true,
+  },
+];
+let workOrderId = 0;
+let productId = 0;
+
+const offsets = [
+  ['ahead of', -600_000],
+  ['behind', 600_000],
+] as const;
+
+for (const row of stampedRows) {
+  for (const [where, serverShift] of offsets) {
+    test(`${row.name}, the device clock 10 minutes ${where} the server's: a lost answer is one record; a repeat cut short fails and its retry stores one`, async ({ page, request }) => {
+      await hook(request, 'clock', { advanceMs: serverShift });
+      await row.open(page, request);
+      const before = await row.count(request);
+
+      // The answer lost after the server stored it, then a hurried second tap.
+      await hook(request, 'lose', { path: row.write.path, method: row.write.method });
+      await tap(page, row);
+      await expect(row.done(page).first()).toBeVisible();
+      const again = row.control(page);
+      if (!row.nextIsNew && (await again.isVisible())) await again.click({ timeout: 1000, force: true }).catch(() => undefined);
+      await expect(page.getByText('网络连接失败')).toHaveCount(0);
+      expect(await writesSeen(request, row.write)).toBe(1);
+      expect(await row.count(request)).toBe(before + 1);
+
+      // Some seconds later the same entry again, its request cut before the server: the one just stored must not
+      // pass for it. (Within the second the server's Date names, the two cannot be told apart.)
+      await hook(request, 'clock', { advanceMs: 5_000 });
+      await row.open(page, request);
+      let cut = 0;
+      await page.route(row.write.url, (route) => (route.request().method() === row.write.method && cut++ === 0 ? route.abort('connectionreset') : route.continue()));
+      await tap(page, row);
+      await expect(page.getByText(row.failure).first()).toBeVisible();
+      expect(await row.count(request)).toBe(before + 1);
+      await tap(page, row);
+      await expect(row.done(page).first()).toBeVisible();
+      expect(await writesSeen(request, row.write)).toBe(2);
+      expect(await row.count(request)).toBe(before + 2);
+    });
+  }
+}
