@@ -7,6 +7,7 @@ import { BASE_URL } from '@/config';
 import { apiDelete, apiGet, apiPost, apiRequest, buildQuery, handleSessionExpired, pathSeg, RequestError, withQuery } from './client';
 import { getToken, KIOSK_CODE_KEY, KIOSK_DEVICE_KEY, TOKEN_KEY, USER_INFO_KEY } from './session';
 import { deferred } from '@/test-helpers';
+import { latestServerReading } from '@/platform/server-time';
 
 const EXPIRED = '登录已过期，请重新登录';
 const REFRESH_URL = BASE_URL + '/api/auth/mobile/refresh';
@@ -263,5 +264,25 @@ describe('handleSessionExpired', () => {
     expect(f.nav.calls).toEqual([['reLaunch', '/pages/login/index']]);
     expect(f.toasts).toEqual([]);
     expect(getToken()).toBe('');
+  });
+});
+
+describe('the server\'s time', () => {
+  beforeEach(async () => {
+    f = await installFakes({ storage: session() });
+    f.http.serverClock = null;
+  });
+
+  // Only our own server's clock stamps our records: another host's Date, or an unreadable one, says nothing of it.
+  it.each([
+    { name: 'our server, answered', url: '/api/x', status: 200, date: 'Mon, 04 Jan 2027 08:00:00 GMT', noted: Date.parse('2027-01-04T08:00:00Z') },
+    { name: 'our server, refused', url: '/api/x', status: 500, date: 'Mon, 04 Jan 2027 08:00:00 GMT', noted: Date.parse('2027-01-04T08:00:00Z') },
+    { name: 'another host', url: 'https://cdn.example.com/x', status: 200, date: 'Mon, 04 Jan 2027 08:00:00 GMT', noted: null },
+    { name: 'an unreadable Date', url: '/api/x', status: 200, date: 'soon', noted: null },
+    { name: 'no Date', url: '/api/x', status: 200, date: undefined, noted: null },
+  ])('$name', async ({ url, status, date, noted }) => {
+    f.http.handler = () => ({ ...answer(status, {}), ...(date ? { date } : {}) });
+    await apiGet(url, undefined, { silent: true }).catch(() => undefined);
+    expect(latestServerReading()?.serverMs ?? null).toBe(noted);
   });
 });
