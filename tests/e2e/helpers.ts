@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { writeDeviceEntries, type DeviceEntries } from './device-seed';
 
 export async function resetServer(request: APIRequestContext): Promise<void> {
@@ -46,11 +46,20 @@ export async function loggedRequests(request: APIRequestContext, path: string, m
   return ((await r.json()) as { requests: LoggedRequest[] }).requests;
 }
 
-/** Counts the requests the page sends from now on whose path ends with `path`, of one method when given. */
-export function countRequests(page: Page, path: string, method?: string): () => number {
+/** Whether a request goes to a path ending with `path` (or matching it), by one method when given. */
+export function requestTo(path: string | RegExp, method?: string): (r: Request) => boolean {
+  return (r) => {
+    const at = new URL(r.url()).pathname;
+    return (typeof path === 'string' ? at.endsWith(path) : path.test(at)) && (!method || r.method() === method);
+  };
+}
+
+/** Counts the requests the page sends from now on whose path ends with `path` (or matches it), of one method when given. */
+export function countRequests(page: Page, path: string | RegExp, method?: string): () => number {
   let n = 0;
+  const counted = requestTo(path, method);
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(path) && (!method || r.method() === method)) n++;
+    if (counted(r)) n++;
   });
   return () => n;
 }
