@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 import { writeDeviceEntries, type DeviceEntries } from './device-seed';
 
 export async function resetServer(request: APIRequestContext): Promise<void> {
@@ -67,4 +67,15 @@ export function countRequests(page: Page, path: string | RegExp, method?: string
 /** Lets the page run what an event it has just handled set going (its promise callbacks and zero-delay timers). */
 export async function pageSettled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+}
+
+/** On a new price list's editor: chooses 深圳福田百味零食店 and adds 原味牛肉干; the line's price field. */
+export async function draftPriceList(page: Page): Promise<Locator> {
+  await page.locator('.form__row', { hasText: '客户' }).click();
+  await page.getByRole('dialog', { name: '选择客户' }).getByRole('button', { name: '深圳福田百味零食店' }).click();
+  await page.getByRole('button', { name: '添加产品' }).click();
+  const products = page.getByRole('dialog', { name: '选择产品' });
+  await products.getByRole('button', { name: /原味牛肉干/ }).click();
+  await products.getByLabel('关闭').click();
+  return page.getByLabel('原味牛肉干价格');
 }

@@ -2,7 +2,7 @@
 // Chinese keyboard in full-width mode types: a pasted "1,234.5" is refused with the field's own message and
 // nothing is sent; "１２" is read as 12.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { countRequests, requestTo, resetServer } from './helpers';
+import { countRequests, draftPriceList, requestTo, resetServer } from './helpers';
 import { adminGet, openAsAdmin, openSignedIn } from './session';
 
 test.beforeEach(async ({ request }) => {
@@ -61,13 +61,7 @@ const rows: Row[] = [
     name: 'price list price',
     async open(page, request) {
       await openSignedIn(page, request, 'manager', '123456', '/pages/orders/pricing-detail');
-      await page.locator('.form__row', { hasText: '客户' }).click();
-      await page.getByRole('dialog', { name: '选择客户' }).getByRole('button', { name: '深圳福田百味零食店' }).click();
-      await page.getByRole('button', { name: '添加产品' }).click();
-      const products = page.getByRole('dialog', { name: '选择产品' });
-      await products.getByRole('button', { name: /原味牛肉干/ }).click();
-      await products.getByLabel('关闭').click();
-      return page.getByLabel('原味牛肉干价格');
+      return draftPriceList(page);
     },
     // The price is taken when the field loses the focus.
     async confirm(page, field) {
