@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 import { writeDeviceEntries, type DeviceEntries } from './device-seed';
 
 export async function resetServer(request: APIRequestContext): Promise<void> {
@@ -46,11 +46,20 @@ export async function loggedRequests(request: APIRequestContext, path: string, m
   return ((await r.json()) as { requests: LoggedRequest[] }).requests;
 }
 
-/** Counts the requests the page sends from now on whose path ends with `path`, of one method when given. */
-export function countRequests(page: Page, path: string, method?: string): () => number {
+/** Whether a request goes to a path ending with `path` (or matching it), by one method when given. */
+export function requestTo(path: string | RegExp, method?: string): (r: Request) => boolean {
+  return (r) => {
+    const at = new URL(r.url()).pathname;
+    return (typeof path === 'string' ? at.endsWith(path) : path.test(at)) && (!method || r.method() === method);
+  };
+}
+
+/** Counts the requests the page sends from now on whose path ends with `path` (or matches it), of one method when given. */
+export function countRequests(page: Page, path: string | RegExp, method?: string): () => number {
   let n = 0;
+  const counted = requestTo(path, method);
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(path) && (!method || r.method() === method)) n++;
+    if (counted(r)) n++;
   });
   return () => n;
 }
@@ -58,4 +67,15 @@ export function countRequests(page: Page, path: string, method?: string): () => 
 /** Lets the page run what an event it has just handled set going (its promise callbacks and zero-delay timers). */
 export async function pageSettled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+}
+
+/** On a new price list's editor: chooses 深圳福田百味零食店 and adds 原味牛肉干; the line's price field. */
+export async function draftPriceList(page: Page): Promise<Locator> {
+  await page.locator('.form__row', { hasText: '客户' }).click();
+  await page.getByRole('dialog', { name: '选择客户' }).getByRole('button', { name: '深圳福田百味零食店' }).click();
+  await page.getByRole('button', { name: '添加产品' }).click();
+  const products = page.getByRole('dialog', { name: '选择产品' });
+  await products.getByRole('button', { name: /原味牛肉干/ }).click();
+  await products.getByLabel('关闭').click();
+  return page.getByLabel('原味牛肉干价格');
 }

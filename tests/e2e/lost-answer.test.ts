@@ -1,7 +1,7 @@
 // Every action that creates or removes a record, on a network that loses what it is sent: the answer lost after
 // the server stored the write, or the request cut before it reached the server.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { hook, resetServer, seedDevice } from './helpers';
+import { draftPriceList, hook, resetServer, seedDevice } from './helpers';
 import { openSignedIn } from './session';
 
 test.beforeEach(async ({ request }) => {
@@ -77,14 +77,9 @@ const rows: Row[] = [
       customerId = customers[0].id;
       await openSignedIn(page, request, 'manager', '123456', '/pages/orders/pricing');
       await page.getByLabel('新建定价单').click();
-      await page.locator('.form__row', { hasText: '客户' }).click();
-      await page.getByRole('dialog', { name: '选择客户' }).getByRole('button', { name: '深圳福田百味零食店' }).click();
-      await page.getByRole('button', { name: '添加产品' }).click();
-      const products = page.getByRole('dialog', { name: '选择产品' });
-      await products.getByRole('button', { name: /原味牛肉干/ }).click();
-      await products.getByLabel('关闭').click();
-      await page.getByLabel('原味牛肉干价格').fill('55');
-      await page.getByLabel('原味牛肉干价格').blur();
+      const price = await draftPriceList(page);
+      await price.fill('55');
+      await price.blur();
     },
     control: (page) => page.getByRole('button', { name: '保存' }),
     done: (page) => page.getByText('创建成功'),

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, loggedRequests, resetServer } from './helpers';
+import { draftPriceList, hook, loggedRequests, resetServer } from './helpers';
 import { openAsAdmin, openSignedIn } from './session';
 
 test.beforeEach(async ({ request }) => {
@@ -76,17 +76,12 @@ test('a new price list makes its products orderable for the customer', async ({ 
   await page.getByLabel('新建定价单').click();
   await expect(page.getByRole('button', { name: '保存' })).toHaveCount(0);
 
-  await page.locator('.form__row', { hasText: '客户' }).click();
-  await page.getByRole('dialog', { name: '选择客户' }).getByRole('button', { name: '深圳福田百味零食店' }).click();
-  await page.getByRole('button', { name: '添加产品' }).click();
-  const products = page.getByRole('dialog', { name: '选择产品' });
-  await products.getByRole('button', { name: /原味牛肉干/ }).click();
-  await products.getByLabel('关闭').click();
+  const price = await draftPriceList(page);
 
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('请为"原味牛肉干"设置价格')).toBeVisible();
-  await page.getByLabel('原味牛肉干价格').fill('55');
-  await page.getByLabel('原味牛肉干价格').blur();
+  await price.fill('55');
+  await price.blur();
   // A hurried double tap on a slow save, and once more before the page leaves: one price list.
   await hook(request, 'delay', { path: '/api/orders/pricing', ms: 800 });
   await page.getByRole('button', { name: '保存' }).dblclick();

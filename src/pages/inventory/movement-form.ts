@@ -6,6 +6,7 @@ import { attemptRecord, writeWithReadBack, type Attempt } from '@/api/read-back'
 import type { InventoryItem, InventoryMovement } from '@/api/types/inventory';
 import { showToast } from '@/platform/feedback';
 import { leaveAfter } from '@/platform/page';
+import { readTypedNumber } from '@/utils/typed-number';
 
 export type Direction = 'IN' | 'OUT';
 
@@ -17,23 +18,12 @@ const DONE_TEXT: Record<Direction, string> = { IN: '入库成功', OUT: '出库�
 
 /** Most one booking may move: beyond it a figure is a slip of the keyboard, not goods. */
 export const MAX_QUANTITY = 1_000_000;
-const PLAIN_QUANTITY = /^(\d+(\.\d{0,3})?|\.\d{1,3})$/;
-
-/**
- * The quantity of the text when it is a plain decimal number with at most three decimals, else NaN.
- * "3kg", "+2", "1e400" or "12.5.3" are no quantity: reading a leading number out of them would book a figure
- * nobody typed.
- */
-export function parseQuantity(text: string): number {
-  const t = text.trim();
-  return PLAIN_QUANTITY.test(t) ? Number(t) : NaN;
-}
+const QUANTITY_DECIMALS = 3;
 
 /** Why the quantity field cannot be booked (shown under it), or null. The stock check needs the product. */
 export function quantityRefusal(direction: Direction, product: InventoryItem | null, quantityText: string): string | null {
-  const t = quantityText.trim();
-  if (/^\d*\.\d{4,}$/.test(t)) return '数量最多3位小数';
-  const quantity = parseQuantity(t);
+  const quantity = readTypedNumber(quantityText);
+  if (!Number.isNaN(quantity) && Number.isNaN(readTypedNumber(quantityText, QUANTITY_DECIMALS))) return `数量最多${QUANTITY_DECIMALS}位小数`;
   if (!(quantity > 0)) return '请输入有效数量';
   if (quantity > MAX_QUANTITY) return `单次数量不能超过${MAX_QUANTITY}`;
   if (product && direction === 'OUT' && quantity > Number(product.currentStock ?? 0)) return '出库数量不能超过库存';
@@ -51,7 +41,7 @@ export function bookingBody(
   product: InventoryItem,
   form: { quantity: string; batchNumber?: string; notes: string },
 ): Record<string, unknown> {
-  const body: Record<string, unknown> = { movementType: direction, productId: product.id, quantity: parseQuantity(form.quantity) };
+  const body: Record<string, unknown> = { movementType: direction, productId: product.id, quantity: readTypedNumber(form.quantity) };
   const batchNumber = form.batchNumber?.trim() ?? '';
   const notes = form.notes.trim();
   if (direction === 'IN' && batchNumber) body.batchNumber = batchNumber;

@@ -4,7 +4,7 @@ import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { InventoryItem } from '@/api/types/inventory';
-import { attemptMovement, checkBooking, parseQuantity, useMovementForm } from './movement-form';
+import { attemptMovement, checkBooking, useMovementForm } from './movement-form';
 import { movementCard, useMovementList } from './movement-list';
 import { categoriesOf, useCategoryList } from './category-list';
 import { sentAt } from '@/test-helpers';
@@ -22,24 +22,6 @@ const stock: InventoryItem = { id: 4, name: '麻辣牛肉干', code: 'NR004', un
 
 describe('booking checks', () => {
   it.each([
-    [' 7 ', 7],
-    ['.5', 0.5],
-    ['12.345', 12.345],
-    ['12.5.3', NaN],
-    ['3kg', NaN],
-    ['+2', NaN],
-    ['1e400', NaN],
-    ['0x10', NaN],
-    ['1,5', NaN],
-    ['abc', NaN],
-    ['', NaN],
-    ['Infinity', NaN],
-    ['-2', NaN],
-  ])('reads %j as %d', (text, n) => {
-    expect(parseQuantity(text)).toBe(n);
-  });
-
-  it.each([
     ['IN', null, '5', '请选择产品'],
     ['IN', stock, '0', '请输入有效数量'],
     ['IN', stock, '', '请输入有效数量'],
@@ -48,6 +30,8 @@ describe('booking checks', () => {
     ['IN', stock, '3kg', '请输入有效数量'],
     ['IN', stock, '1e400', '请输入有效数量'],
     ['IN', stock, '1.2345', '数量最多3位小数'],
+    ['IN', stock, '1,234.5', '请输入有效数量'],
+    ['IN', stock, '１２．５', null],
     ['IN', stock, '1000000', null],
     ['IN', stock, '1000000.001', '单次数量不能超过1000000'],
     ['IN', stock, '99999999999999999999', '单次数量不能超过1000000'],

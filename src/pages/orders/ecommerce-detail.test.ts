@@ -113,7 +113,7 @@ describe('the online-order detail', () => {
     expect(c.loading.value).toBe(false);
   });
 
-  it('adds a product once and sends cleared or 0 quantities as 1', async () => {
+  it('adds a product once, refuses a quantity that is no figure and sends cleared or 0 quantities as 1', async () => {
     serve({ 'POST /api/douyin/sku-mappings': () => answer(200, { autoProcessed: { total: 2 } }) });
     const c = await opened();
     c.openMappingConfig(line('1', { skuSpec: null }));
@@ -123,7 +123,10 @@ describe('the online-order detail', () => {
     expect(titles().at(-1)).toBe('已添加该产品');
     c.addMappingEntry(p4);
     c.configEntries.value[0].quantity = '';
-    c.configEntries.value[1].quantity = 0;
+    c.configEntries.value[1].quantity = '1,234.5';
+    await c.saveMappingConfig();
+    expect([titles().at(-1), posted('/sku-mappings'), c.editorOpen.value]).toEqual(['请输入有效数量', [], true]);
+    c.configEntries.value[1].quantity = '0';
     await c.saveMappingConfig();
     expect(posted('/sku-mappings')).toEqual([
       { shopId: 1, platformProductId: 'P', platformSkuId: '1', platformProductName: '商品1', skuSpec: '', items: [{ productId: 3, quantity: 1 }, { productId: 4, quantity: 1 }] },

@@ -7,6 +7,7 @@ import { listProducts } from '@/api/products';
 import type { OnlineOrder, SkuMapping, SkuMappingBody } from '@/api/types/ecommerce';
 import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
+import { readTypedNumber } from '@/utils/typed-number';
 import { IGNORED_STYLE, ONLINE_ORDER_STATUS_MAP, workOrderStyle, type StatusStyle } from './ecommerce';
 import { onlineOrderWrites } from './online-order-read-back';
 
@@ -23,7 +24,7 @@ export interface PickerProduct {
 
 export interface ConfigEntry {
   productId: Id;
-  /** As typed in the number field: a number, or '' once cleared. */
+  /** 1 when chosen, then the text typed in its field. */
   quantity: number | string;
 }
 
@@ -68,10 +69,10 @@ export function bottomBar(o: OnlineOrder | null, lines: readonly SkuMapping[]): 
   return null;
 }
 
-/** An empty or 0 quantity goes as 1; anything else as entered. */
+/** An empty or 0 quantity goes as 1, any other figure as typed; NaN for a text that is no figure. */
 export function sentQuantity(q: number | string): number {
-  if (q === '' || Number(q) === 0) return 1;
-  return Number(q);
+  const n = typeof q === 'number' ? q : q.trim() === '' ? 0 : readTypedNumber(q);
+  return n === 0 ? 1 : n;
 }
 
 /** How many orders a mapping save converted at once: a number, or an object's non-zero `total`. */
@@ -198,6 +199,10 @@ export function useOnlineOrderDetail() {
   async function saveMappingConfig(): Promise<void> {
     const line = configItem.value;
     if (!line || configEntries.value.length === 0 || configSaving.value) return;
+    if (configEntries.value.some((e) => Number.isNaN(sentQuantity(e.quantity)))) {
+      showToast({ title: '请输入有效数量', icon: 'none' });
+      return;
+    }
     configSaving.value = true;
     try {
       const answer = recordOf(await saveMapping(mappingBody(order.value, line, configEntries.value, false)));

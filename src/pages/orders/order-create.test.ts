@@ -8,7 +8,6 @@ import {
   attemptOrder,
   CART_SIDEBAR_WIDTH,
   filterProducts,
-  leadingNumber,
   orderBody,
   toPricedProduct,
   useOrderCreate,
@@ -90,16 +89,6 @@ describe('priced products', () => {
     [[], ' abc', []],
   ])('tags %j and search %j keep %j', (tags, search, names) => {
     expect(filterProducts(priced, tags, search).map((p) => p.name)).toEqual(names);
-  });
-
-  it.each([
-    ['2.5', 2.5],
-    ['3x', 3],
-    ['-1', -1],
-    ['', NaN],
-    ['x3', NaN],
-  ])('reads %j as %d', (text, n) => {
-    expect(leadingNumber(text)).toBe(n);
   });
 
   it.each([
@@ -218,14 +207,16 @@ describe('the cart and the order', () => {
     expect(c.getQty(1)).toBe(1);
   });
 
-  it('edits a quantity in the dialog: 1.5 sets it, -1 is refused, 0 removes; minus steps go fractional', async () => {
+  it('edits a quantity in the dialog: 1.5 sets it, -1 and 3x are refused, 0 removes; minus steps go fractional', async () => {
     const c = await withProducts();
     c.addProduct(byId(c, 1));
     c.editQty(1);
     expect(c.qtyDialogValue.value).toBe('1');
-    c.qtyDialogValue.value = '-1';
-    c.confirmQtyDialog();
-    expect([f.toasts.at(-1)?.title, c.qtyDialogVisible.value]).toEqual(['请输入有效数量', true]);
+    for (const typed of ['-1', '3x']) {
+      c.qtyDialogValue.value = typed;
+      c.confirmQtyDialog();
+      expect([f.toasts.at(-1)?.title, c.qtyDialogVisible.value, c.cartTotal.value]).toEqual(['请输入有效数量', true, 1]);
+    }
     c.qtyDialogValue.value = '1.5';
     c.confirmQtyDialog();
     expect([c.cartTotal.value, c.qtyDialogVisible.value]).toEqual([1.5, false]);

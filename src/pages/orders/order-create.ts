@@ -12,6 +12,7 @@ import { showToast } from '@/platform/feedback';
 import { canGoBack, navigateBack, switchTab } from '@/platform/nav';
 import { leaveAfter } from '@/platform/page';
 import { userStore } from '@/store/user';
+import { readTypedNumber } from '@/utils/typed-number';
 import { sortByName, useCustomerPicker } from './customer-picker';
 
 export const CART_SIDEBAR_WIDTH = 240;
@@ -118,12 +119,6 @@ export function filterProducts(products: readonly PricedProduct[], selectedTags:
     return !needle || p.name.toLowerCase().includes(needle) || (!!p.specification && p.specification.toLowerCase().includes(needle));
   });
   return sortByName(kept);
-}
-
-/** The leading decimal number of a text ("3x" gives 3); NaN when it does not begin with one. */
-export function leadingNumber(text: string): number {
-  const m = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?/.exec(text);
-  return m ? Number(m[0]) : NaN;
 }
 
 export function orderBody(
@@ -335,8 +330,8 @@ export function useOrderCreate() {
   }
 
   function confirmQtyDialog() {
-    const n = leadingNumber(qtyDialogValue.value);
-    if (!Number.isFinite(n) || n < 0) {
+    const n = readTypedNumber(qtyDialogValue.value);
+    if (Number.isNaN(n)) {
       showToast({ title: '请输入有效数量', icon: 'none' });
       return;
     }

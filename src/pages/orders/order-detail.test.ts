@@ -128,9 +128,13 @@ describe('line amounts and quantity controls', () => {
     ['0.5', 1],
     ['0', 1],
     ['', 1],
-    ['.', 1],
+    ['０．５', 1],
     ['2.5', '2.5'],
+    ['１２', '１２'],
     [3, 3],
+    // Left for the save to refuse, not made a figure nobody typed.
+    ['1,234.5', '1,234.5'],
+    ['.', '.'],
   ] as const)('leaving the field with %j keeps %j', (q, want) => {
     expect(blurredQty(q)).toBe(want);
   });
@@ -205,7 +209,7 @@ describe('saving the edit', () => {
     expect([ctrl.editMode.value, ctrl.saving.value]).toEqual([true, false]);
   });
 
-  it.each(['', '0'])('refuses a line with quantity %j', async (q) => {
+  it.each(['', '0', '1,234.5', '2.5kg'])('refuses a line with quantity %j', async (q) => {
     const ctrl = await start();
     ctrl.enterEditMode();
     ctrl.editItems.value[0].quantity = q;

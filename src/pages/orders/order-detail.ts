@@ -7,6 +7,7 @@ import type { Id } from '@/api/types/production';
 import { showModal, showToast } from '@/platform/feedback';
 import { userStore } from '@/store/user';
 import { formatDate, formatMoney, fullUrl, toDate } from '@/utils/format';
+import { readTypedNumber } from '@/utils/typed-number';
 import { DELIVERY_METHOD_LABELS, PACKAGING_TYPE_LABELS, type CodeMap } from '@/utils/vocabularies';
 
 const own = (map: CodeMap, code: string | null | undefined): string | undefined =>
@@ -66,18 +67,25 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+/** A line's quantity as a number: NaN for a typed text that is no figure. */
+const qtyOf = (q: number | string): number => (typeof q === 'number' ? q : readTypedNumber(q));
+
 export const itemSubtotal = (l: Pick<EditLine, 'quantity' | 'unitPrice' | 'discount'>): number =>
-  num(l.quantity) * num(l.unitPrice) * (1 - num(l.discount) / 100);
+  (qtyOf(l.quantity) || 0) * num(l.unitPrice) * (1 - num(l.discount) / 100);
 
 export const editTotal = (lines: readonly EditLine[]): number => lines.reduce((s, l) => s + itemSubtotal(l), 0);
 
 /** The buttons: one up or down, never below 1. */
-export const steppedQty = (q: number | string, step: 1 | -1): number => Math.max(1, num(q) + step);
+export const steppedQty = (q: number | string, step: 1 | -1): number => Math.max(1, (qtyOf(q) || 0) + step);
 
-/** On leaving the field: 0, no number or below 1 becomes 1. */
+/**
+ * On leaving the field: empty, 0 or below 1 becomes 1. A text that is no figure stays as typed, for the save
+ * to refuse: made 1, a pasted "1,234.5" would be saved as 1 unnoticed.
+ */
 export function blurredQty(q: number | string): number | string {
-  const n = typeof q === 'number' ? q : q.trim() === '' ? NaN : Number(q);
-  return Number.isFinite(n) && n >= 1 ? q : 1;
+  if (typeof q === 'string' && q.trim() === '') return 1;
+  const n = qtyOf(q);
+  return Number.isNaN(n) || n >= 1 ? q : 1;
 }
 
 const DATE_TIME_RE = /^\d{4}-\d{2}-\d{2}[\sT]\d{2}:\d{2}/;
@@ -110,18 +118,18 @@ export function orderDateIso(typed: string): string | null {
   return d ? d.toISOString() : null;
 }
 
-/** Lines ready to send: each needs a product and a quantity that is a number other than 0. */
+/** Lines ready to send: each needs a product and a quantity that is a figure other than 0. */
 export function linesComplete(lines: readonly EditLine[]): boolean {
   return lines.every((l) => {
     if (l.productId === undefined || l.productId === null || l.productId === '') return false;
-    const q = typeof l.quantity === 'number' ? l.quantity : l.quantity.trim() === '' ? NaN : Number(l.quantity);
+    const q = qtyOf(l.quantity);
     return Number.isFinite(q) && q !== 0;
   });
 }
 
 export function saveBody(lines: readonly EditLine[], editOrderDate: string): Record<string, unknown> | null {
   const body: Record<string, unknown> = {
-    items: lines.map((l) => ({ productId: l.productId, quantity: Number(l.quantity), unitPrice: Number(l.unitPrice), discount: num(l.discount) })),
+    items: lines.map((l) => ({ productId: l.productId, quantity: qtyOf(l.quantity), unitPrice: Number(l.unitPrice), discount: num(l.discount) })),
   };
   if (editOrderDate) {
     const iso = orderDateIso(editOrderDate);

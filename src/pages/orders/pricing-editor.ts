@@ -11,6 +11,7 @@ import type { Customer, PriceList, PriceListItem } from '@/api/types/orders';
 import { CUSTOMER_TAG_GROUP, tagIdOf, type Id, type ProductTag, type TagGroup } from '@/api/types/production';
 import { showModal, showToast } from '@/platform/feedback';
 import { leaveAfter } from '@/platform/page';
+import { readTypedNumber } from '@/utils/typed-number';
 import { sortByName, useCustomerPicker } from './customer-picker';
 
 export const PRODUCT_PAGE_SIZE = 50;
@@ -61,18 +62,11 @@ export function lineFromProduct(p: PickableProduct): EditorLine {
   return { productId: p.id, name: p.name, unit: p.unit ?? '', specification: p.specification ?? '', imageUrl: p.imageUrl ?? '', unitPrice: '', discount: 0 };
 }
 
-/** A usable price: a number above 0. */
-export function validPrice(text: string): boolean {
-  if (text.trim() === '') return false;
-  const n = Number(text);
-  return Number.isFinite(n) && n > 0;
-}
-
 /** The first check that fails, as its message; null when the list may be saved. */
 export function saveProblem(customer: Customer | null, lines: readonly EditorLine[]): string | null {
   if (!customer) return '请选择客户';
   if (lines.length === 0) return '请添加产品';
-  const bad = lines.find((l) => !validPrice(l.unitPrice));
+  const bad = lines.find((l) => !(readTypedNumber(l.unitPrice) > 0));
   return bad ? `请为"${bad.name}"设置价格` : null;
 }
 
@@ -81,7 +75,7 @@ export function saveBody(customer: Customer, validUntil: string, notes: string, 
     customerId: customer.id,
     validUntil: validUntil || null,
     notes: notes || null,
-    items: lines.map((l) => ({ productId: l.productId, unitPrice: Number(l.unitPrice), discount: numOr0(l.discount) })),
+    items: lines.map((l) => ({ productId: l.productId, unitPrice: readTypedNumber(l.unitPrice), discount: numOr0(l.discount) })),
   };
 }
 

@@ -116,17 +116,22 @@ describe('editor rules', () => {
     [{ id: 1, name: 'c' }, [line('甲', '1'), line('乙', '0'), line('丙', '')], '请为"乙"设置价格'],
     [{ id: 1, name: 'c' }, [line('甲', '-1')], '请为"甲"设置价格'],
     [{ id: 1, name: 'c' }, [line('甲', '12元')], '请为"甲"设置价格'],
+    [{ id: 1, name: 'c' }, [line('甲', '1e3')], '请为"甲"设置价格'],
+    [{ id: 1, name: 'c' }, [line('甲', '1,234.5')], '请为"甲"设置价格'],
     [{ id: 1, name: 'c' }, [line('甲', '0.01')], null],
   ])('customer %j with lines %j: %s', (customer, lines, problem) => {
     expect(saveProblem(customer as Customer | null, lines)).toBe(problem);
   });
 
-  it('sends no date and no note as null, prices as numbers and discounts back unchanged', () => {
-    expect(saveBody({ id: 9, name: 'c' }, '', '', [{ ...line('a', '12.50'), productId: 4, discount: 5 }])).toEqual({
+  it('sends no date and no note as null, prices as numbers (full-width read as half-width) and discounts back unchanged', () => {
+    expect(saveBody({ id: 9, name: 'c' }, '', '', [{ ...line('a', '12.50'), productId: 4, discount: 5 }, { ...line('b', '１２'), productId: 6 }])).toEqual({
       customerId: 9,
       validUntil: null,
       notes: null,
-      items: [{ productId: 4, unitPrice: 12.5, discount: 5 }],
+      items: [
+        { productId: 4, unitPrice: 12.5, discount: 5 },
+        { productId: 6, unitPrice: 12, discount: 0 },
+      ],
     });
   });
 

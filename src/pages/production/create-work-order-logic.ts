@@ -8,6 +8,7 @@ import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
 import { canGoBack, navigateBack, switchTab } from '@/platform/nav';
 import { browserWindow } from '@/platform/window-size';
+import { readTypedNumber } from '@/utils/typed-number';
 import { gridColumns, isWideWindow, type WindowSizeSource } from './layout';
 import { ROASTING, addQty, categoryLabel } from './work-orders';
 import { storedWorkOrder, type WorkOrderAttempt, type WorkOrderBody } from './work-order-read-back';
@@ -141,14 +142,6 @@ export function stepLine(cart: readonly CartLine[], productId: Id, step: 1 | -1)
     .filter((l) => l.quantity > 0);
 }
 
-/** The typed quantity, or null when it is no number or below 0. */
-export function parseQty(text: string): number | null {
-  const t = text.trim();
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) && n >= 0 ? n : null;
-}
-
 export function setLineQty(cart: readonly CartLine[], productId: Id, qty: number): CartLine[] {
   return qty === 0 ? cart.filter((l) => !sameId(l.productId, productId)) : cart.map((l) => (sameId(l.productId, productId) ? { ...l, quantity: qty } : l));
 }
@@ -264,8 +257,8 @@ export function useCreateWorkOrder(windowSource: WindowSizeSource = browserWindo
   function confirmQty() {
     const d = qtyDialog.value;
     if (!d) return;
-    const qty = parseQty(d.text);
-    if (qty === null) {
+    const qty = readTypedNumber(d.text);
+    if (Number.isNaN(qty)) {
       showToast({ title: '请输入有效数量', icon: 'none' });
       return;
     }

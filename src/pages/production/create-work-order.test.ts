@@ -4,7 +4,6 @@ import { HttpFailure } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import {
   filterProducts,
-  parseQty,
   semiFinishedTag,
   setLineQty,
   stepLine,
@@ -77,17 +76,6 @@ describe('product filter and cart', () => {
     expect(cart[0].quantity).toBe(3.5);
     expect(stepLine(setLineQty(cart, 1, 0.5), 1, -1)).toEqual([]);
     expect(setLineQty(cart, 1, 0)).toEqual([]);
-  });
-
-  it.each([
-    ['2.5', 2.5],
-    [' 3 ', 3],
-    ['0', 0],
-    ['-1', null],
-    ['abc', null],
-    ['', null],
-  ])('quantity text %j reads as %j', (text, qty) => {
-    expect(parseQty(text)).toBe(qty);
   });
 
   it('sends an empty note and an unset date as null', () => {

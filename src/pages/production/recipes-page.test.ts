@@ -55,7 +55,7 @@ describe('preview', () => {
     expect(previewRows(recipe, qty).map((r) => r.amount)).toEqual(amounts);
   });
 
-  it.each(['', '0', '-3', 'abc'])('is empty for the quantity %j', (qty) => {
+  it.each(['', '0', '-3', 'abc', '1,234.5'])('is empty for the quantity %j', (qty) => {
     expect(previewRows(RECIPE, qty)).toEqual([]);
   });
 });
@@ -94,7 +94,7 @@ describe('tabs, search and status filter', () => {
 });
 
 describe('making a batch', () => {
-  it.each(['', '0', '-1'])('a quantity of %j gives the toast and sends nothing', async (qty) => {
+  it.each(['', '0', '-1', '1,234.5', '1e3'])('a quantity of %j gives the toast and sends nothing', async (qty) => {
     const page = useRecipesPage({ isAdmin: () => true });
     page.openBatchPopup(RECIPE);
     page.batchQty.value = qty;

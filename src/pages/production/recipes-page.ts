@@ -8,6 +8,7 @@ import type { Id } from '@/api/types/production';
 import { showModal, showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
 import { stopPullDownRefresh, type Query } from '@/platform/page';
+import { readTypedNumber } from '@/utils/typed-number';
 import { useListPage } from '@/components/use-list-page';
 import { fixed, localDateTime, quantityText } from './recipe-format';
 
@@ -74,8 +75,8 @@ export interface PreviewRow {
  * A recipe without a usable reference quantity cannot be scaled, so its amounts show as "-".
  */
 export function previewRows(recipe: Recipe | null, qtyText: string): PreviewRow[] {
-  const qty = Number(qtyText);
-  if (!recipe || qtyText.trim() === '' || !(qty > 0)) return [];
+  const qty = readTypedNumber(qtyText);
+  if (!recipe || !(qty > 0)) return [];
   const size = Number(recipe.batchSize);
   const usable = Number.isFinite(size) && size > 0;
   return (recipe.items ?? []).map((i) => {
@@ -177,8 +178,8 @@ export function useRecipesPage(opts: { isAdmin: () => boolean }) {
   async function submitBatch() {
     const recipe = chosen.value;
     if (submitting.value || !recipe) return;
-    const qty = Number(batchQty.value);
-    if (batchQty.value.trim() === '' || !(qty > 0)) {
+    const qty = readTypedNumber(batchQty.value);
+    if (!(qty > 0)) {
       showToast({ title: '请输入主料数量', icon: 'none' });
       return;
     }

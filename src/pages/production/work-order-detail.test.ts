@@ -152,9 +152,14 @@ describe('recording output', () => {
   });
 
   it.each([
-    [['', '0', 'abc'], null],
-    [['0.0', '-2', ' '], null],
-    [['3斤', '.5', '0'], { producedQty: 3.5, notes: 'a: 3斤斤；b: .5斤' }],
+    [['', '0', ' '], '请至少输入一项产量'],
+    [['0.0', '', '0'], '请至少输入一项产量'],
+    [['3', '.5', '0'], { producedQty: 3.5, notes: 'a: 3斤；b: .5斤' }],
+    [['１２', '', ''], { producedQty: 12, notes: 'a: １２斤' }],
+    // A leading number read out of these would send a figure the notes contradict.
+    [['1,234.5', '', ''], '请输入有效数量'],
+    [['3斤', '2', ''], '请输入有效数量'],
+    [['-2', '4', ''], '请输入有效数量'],
   ])('rows %j give %j', (typed, log) => {
     const rows = typed.map((qty, i) => ({ name: 'abc'[i], unit: '斤', qty }));
     expect(outputLog(rows)).toEqual(log);

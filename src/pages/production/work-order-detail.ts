@@ -8,6 +8,7 @@ import type { Id } from '@/api/types/production';
 import type { WorkOrder } from '@/api/types/work-orders';
 import { showToast } from '@/platform/feedback';
 import { fullUrl } from '@/utils/format';
+import { readTypedNumber } from '@/utils/typed-number';
 import { DELIVERY_METHOD_LABELS } from '@/utils/vocabularies';
 import { useWindowSize, type WindowSizeSource } from './layout';
 import { ROASTING, STOCK, addQty, getProducts, plannedQtyDisplay, stepIndex, type ProductLine } from './work-orders';
@@ -127,21 +128,16 @@ export interface OutputRow {
 
 export const outputRowsFor = (lines: readonly ProductLine[]): OutputRow[] => lines.map((l) => ({ name: l.name, unit: l.unit || '斤', qty: '' }));
 
-const LEADING_DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/;
-
-/** The number a typed text begins with; none when it begins with no number. */
-function leadingNumber(text: string): number | undefined {
-  const m = LEADING_DECIMAL.exec(text);
-  return m ? Number(m[0]) : undefined;
-}
-
-/** The rows typed above 0, summed whatever their units, and the notes naming each; null when none. */
-export function outputLog(rows: readonly OutputRow[]): { producedQty: number; notes: string } | null {
-  const kept = rows.flatMap((r) => {
-    const n = leadingNumber(r.qty);
-    return n !== undefined && n > 0 ? [{ row: r, n }] : [];
-  });
-  if (kept.length === 0) return null;
+/**
+ * The log of the rows typed above 0, summed whatever their units, with notes naming each; else the message that
+ * refuses the rows. An empty row or 0 counts as none; a row that is no number refuses them all, so the sent
+ * figure never differs from what the notes say.
+ */
+export function outputLog(rows: readonly OutputRow[]): { producedQty: number; notes: string } | string {
+  const read = rows.filter((r) => r.qty.trim() !== '').map((row) => ({ row, n: readTypedNumber(row.qty) }));
+  if (read.some((k) => Number.isNaN(k.n))) return '请输入有效数量';
+  const kept = read.filter((k) => k.n > 0);
+  if (kept.length === 0) return '请至少输入一项产量';
   return {
     producedQty: kept.reduce((s, k) => addQty(s, k.n), 0),
     notes: kept.map(({ row }) => `${row.name}: ${row.qty}${row.unit}`).join('；'),
@@ -285,8 +281,8 @@ export function useWorkOrderDetail(windowSource?: WindowSizeSource) {
     const wo = workOrder.value;
     if (!wo || recordingOutput.value) return;
     const log = outputLog(outputItems.value);
-    if (!log) {
-      showToast({ title: '请至少输入一项产量', icon: 'none' });
+    if (typeof log === 'string') {
+      showToast({ title: log, icon: 'none' });
       return;
     }
     recordingOutput.value = true;

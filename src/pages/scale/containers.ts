@@ -6,8 +6,10 @@ import type { ScaleContainer } from '@/api/types/scale';
 import { showModal, showToast } from '@/platform/feedback';
 import { getStorage, setStorage } from '@/platform/storage';
 import { scaleStore } from '@/store/scale';
+import { readTypedNumber } from '@/utils/typed-number';
 
 export const CONTAINERS_KEY = 'scale_containers';
+const WEIGHT_REFUSED = '请输入有效的毛重(斤)';
 
 const messageOf = (e: unknown, fallback: string): string => (e instanceof Error && e.message ? e.message : fallback);
 
@@ -18,11 +20,6 @@ function toNumber(v: unknown): number {
 
 export function containerOf(v: Record<string, unknown>): ScaleContainer {
   return { id: v.id as ScaleContainer['id'], name: typeof v.name === 'string' ? v.name : String(v.name ?? ''), weight: toNumber(v.weight) };
-}
-
-/** A weight typed by the worker, read from its leading characters; NaN when it holds no number. */
-export function parseWeightInput(text: string): number {
-  return Number.parseFloat(text.trim());
 }
 
 export const tareOf = (c: ScaleContainer | null, qty: number): number => (c ? c.weight * qty : 0);
@@ -118,13 +115,13 @@ export function useContainers() {
 
   async function addContainer(): Promise<void> {
     const name = newContainerName.value.trim();
-    const weight = parseWeightInput(newContainerWeight.value);
+    const weight = readTypedNumber(newContainerWeight.value);
     if (!name) {
       showToast({ title: '请输入容器名称', icon: 'none' });
       return;
     }
-    if (!Number.isFinite(weight) || weight <= 0) {
-      showToast({ title: '请输入有效的毛重(斤)', icon: 'none' });
+    if (!(weight > 0)) {
+      showToast({ title: WEIGHT_REFUSED, icon: 'none' });
       return;
     }
     if (adding.value) return;
@@ -146,8 +143,12 @@ export function useContainers() {
   async function editContainer(c: ScaleContainer): Promise<void> {
     const r = await showModal({ title: `编辑: ${c.name}`, editable: true, placeholderText: '毛重(斤)', content: c.weight.toFixed(2), cancelText: '取消', confirmText: '确定' });
     if (!r.confirm || !r.content) return;
-    const weight = parseWeightInput(r.content);
-    if (!Number.isFinite(weight) || weight <= 0) return;
+    const weight = readTypedNumber(r.content);
+    // Refused aloud: a dialog that closes without a word looks as if it had saved.
+    if (!(weight > 0)) {
+      showToast({ title: WEIGHT_REFUSED, icon: 'none' });
+      return;
+    }
     try {
       const answer = await updateContainer(c.id, { name: c.name, weight });
       const target = containers.value.find((x) => x.id === c.id);

@@ -528,6 +528,8 @@ describe('containers', () => {
     ['红框', '0', '请输入有效的毛重(斤)'],
     ['红框', 'abc', '请输入有效的毛重(斤)'],
     ['红框', '-1', '请输入有效的毛重(斤)'],
+    ['红框', '1.2斤', '请输入有效的毛重(斤)'],
+    ['红框', '1,234.5', '请输入有效的毛重(斤)'],
   ])('refuses name %j with weight %j', async (name, weight, toast) => {
     const page = openPage();
     await flush();
@@ -538,12 +540,12 @@ describe('containers', () => {
     expect(sent('POST', '/api/scale/containers')).toHaveLength(0);
   });
 
-  it('adds with a leading-number weight and keeps the copy', async () => {
+  it('adds with a full-width weight and keeps the copy', async () => {
     routes['POST /api/scale/containers'] = () => answer(201, { id: 'c2', name: '蓝框', weight: 1.2 });
     const page = openPage();
     await flush();
     page.containers.newContainerName.value = ' 蓝框 ';
-    page.containers.newContainerWeight.value = '1.2斤';
+    page.containers.newContainerWeight.value = '１．２';
     await page.containers.addContainer();
     expect(sent('POST', '/api/scale/containers')[0].data).toEqual({ name: '蓝框', weight: 1.2 });
     expect(page.containers.newContainerName.value).toBe('');
@@ -558,15 +560,18 @@ describe('containers', () => {
     expect(page.containers.containers.value).toEqual([{ id: 'k', name: '旧框', weight: 2 }]);
   });
 
-  it('deleting the chosen container clears the tare; editing to 0 sends nothing', async () => {
+  it('deleting the chosen container clears the tare; editing to 0 or a pasted 1,234.5 sends nothing and says why', async () => {
     routes['DELETE /api/scale/containers/c1'] = () => answer(200, {});
     const page = openPage();
     await flush();
     const c = page.containers;
     c.selectContainer(c.containers.value[0]);
     c.incQty();
-    fakes.modalAnswer = { confirm: true, cancel: false, content: '0' };
-    await c.editContainer(c.containers.value[0]);
+    for (const content of ['0', '1,234.5']) {
+      fakes.modalAnswer = { confirm: true, cancel: false, content };
+      await c.editContainer(c.containers.value[0]);
+      expect(toastTitles().at(-1)).toBe('请输入有效的毛重(斤)');
+    }
     expect(fakes.modals[0]).toMatchObject({ title: '编辑: 红框', content: '1.50' });
     expect(fakes.http.requests.some((r) => r.method === 'PUT')).toBe(false);
     fakes.modalAnswer = { confirm: true, cancel: false };
