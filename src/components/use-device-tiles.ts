@@ -4,6 +4,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { controlRelay, controlVirtualRelay, getDeviceSnapshot } from '@/api/iot';
 import type { DeviceSnapshot, SnapshotPayload } from '@/api/types/iot';
 import { showToast } from '@/platform/feedback';
+import { serverNow } from '@/platform/server-time';
 import type { QuickAction, RelayQuickAction } from '@/api/quick-actions';
 import { sameJson } from '@/utils/same-json';
 import {
@@ -57,7 +58,8 @@ export function useDeviceTiles(quickActions: Readonly<Ref<readonly QuickAction[]
     const run = queue.then(async () => {
       try {
         const snap = await getDeviceSnapshot<DeviceSnapshot>(id);
-        return isRecord(snap) && isRecord(snap.payload) ? { payload: snap.payload as SnapshotPayload, at: Date.now(), seq: mine } : undefined;
+        // On the clock the kiosk's freshness reference ticks on, which no time setting moves.
+        return isRecord(snap) && isRecord(snap.payload) ? { payload: snap.payload as SnapshotPayload, at: serverNow(), seq: mine } : undefined;
       } finally {
         pending.delete(id);
       }

@@ -149,15 +149,18 @@ function ageText(age: number, days: boolean): string | undefined {
 
 const msOf = (now: number | Date) => (now instanceof Date ? now.getTime() : now);
 
-/** Relative age of a time up to 30 days, then month, day and time; `now` may be given for a fixed clock. */
-export function timeAgo(value: DateInput, now: number | Date = Date.now()): string {
+// `now` has no default: the times shown this way are the server's stamps, and the caller holds the server's time
+// (the device clock may be minutes off it).
+
+/** Relative age of a time up to 30 days, then month, day and time. */
+export function timeAgo(value: DateInput, now: number | Date): string {
   const date = toDate(value);
   if (!date) return '-';
   return ageText(msOf(now) - date.getTime(), true) ?? formatDate(date, 'MM-DD HH:mm');
 }
 
 /** Relative age within a day, then month, day and time; empty when there is no time. */
-export function timeAgoWithinDay(value: DateInput, now: number | Date = Date.now()): string {
+export function timeAgoWithinDay(value: DateInput, now: number | Date): string {
   const date = toDate(value);
   if (!date) return '';
   return ageText(msOf(now) - date.getTime(), false) ?? formatDate(date, 'MM-DD HH:mm');

@@ -3,9 +3,9 @@ import { computed, ref } from 'vue';
 import { listIotDevices } from '@/api/iot';
 import type { Device } from '@/api/types/iot';
 import { navigateTo } from '@/platform/nav';
-import { timeAgo } from '@/utils/format';
+import { serverNow } from '@/platform/server-time';
 import { useListPage } from '@/components/use-list-page';
-import { statusChip, typeChip, type Chip } from './iot-view';
+import { heartbeatAgo, statusChip, typeChip, type Chip } from './iot-view';
 
 export const PAGE_SIZE = 20;
 
@@ -33,14 +33,14 @@ export interface DeviceCard {
   alertCount: string;
 }
 
-export function deviceCard(d: Device, now = Date.now()): DeviceCard {
+export function deviceCard(d: Device, now = serverNow()): DeviceCard {
   const data = d._count?.data;
   const alerts = d._count?.alerts;
   return {
     type: typeChip(d.type),
     status: statusChip(d.status),
     workshop: d.workshop?.name ?? '',
-    heartbeat: d.lastHeartbeat ? timeAgo(d.lastHeartbeat, now) : '',
+    heartbeat: heartbeatAgo(d.lastHeartbeat, now),
     dataCount: data ? `📊 ${data}` : '',
     alertCount: alerts ? `🔔 ${alerts}` : '',
   };

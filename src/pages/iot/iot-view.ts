@@ -1,5 +1,7 @@
 // What the IoT pages share: the chips of a device's status, type and an alert's severity, and the data-type table.
 import { ALERT_SEVERITY_LABELS, DEVICE_STATUS_LABELS, DEVICE_TYPE_COLORS, DEVICE_TYPE_LABELS, type CodeMap } from '@/utils/vocabularies';
+import { timeAgo } from '@/utils/format';
+import { serverNow } from '@/platform/server-time';
 
 export interface Chip {
   text: string;
@@ -23,6 +25,10 @@ const STATUS_LOOK: Record<string, { color: string; background: string }> = {
   OFFLINE: { color: '#999', background: '#f5f5f5' },
   ERROR: { color: '#ff4d4f', background: '#fff1f0' },
 };
+
+/** How long ago the server last heard the device, by the server's time; empty without a heartbeat. */
+export const heartbeatAgo = (lastHeartbeat: string | null | undefined, now: number = serverNow()): string =>
+  lastHeartbeat ? timeAgo(lastHeartbeat, now) : '';
 
 /** A device without a status, or with one of no look of its own, is drawn as offline. */
 export function statusChip(status: string | null | undefined): Chip {

@@ -11,7 +11,7 @@ import { chartSeriesOf, formatUptime, metricCards, useDevicePage } from './devic
 import { alertCard, useAlertList } from './alert-list';
 import { severityChip } from './iot-view';
 import { clampOffset, drawChart, timeLabelPositions, type ChartCanvas } from './chart';
-import { flush } from '@/test-helpers';
+import { CLOCK_OFFSETS, flush, serverClockOff } from '@/test-helpers';
 
 let f: Fakes;
 beforeEach(async () => {
@@ -61,6 +61,16 @@ describe('device list', () => {
     if ('typeColor' in want) expect(card.type?.color).toBe(want.typeColor);
     expect(card.status.text).toBe(want.status);
     expect([card.dataCount, card.alertCount]).toEqual([want.dataCount, want.alertCount]);
+  });
+
+  it.each(CLOCK_OFFSETS)('device clock %s: a heartbeat is aged by the time the list answer gave', async (_name, offset) => {
+    const server = Date.UTC(2024, 2, 7, 12, 0, 0);
+    serverClockOff(f.http, offset, server);
+    const beat = (ms: number) => new Date(server - ms).toISOString();
+    f.http.handler = () => answer(200, { devices: [{ id: 1, name: 'a', lastHeartbeat: beat(30_000) }, { id: 2, name: 'b', lastHeartbeat: beat(5 * 60_000) }] });
+    const page = useDeviceList();
+    await page.paged.reload();
+    expect(page.paged.list.value.map((d) => deviceCard(d).heartbeat)).toEqual(['刚刚', '5分钟前']);
   });
 
   it('gives a device without status the offline look, and a #666 type a valid tint', () => {

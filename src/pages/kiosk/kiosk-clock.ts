@@ -1,6 +1,7 @@
 // The kiosk home's clock: the time and date in the top bar, ticking once a second, and the moment widget
 // freshness is measured against.
 import { ref } from 'vue';
+import { serverNow } from '@/platform/server-time';
 
 export const CLOCK_MS = 1000;
 
@@ -17,16 +18,22 @@ export function clockTexts(d: Date): { currentTime: string; currentDate: string 
 export function useKioskClock() {
   const currentTime = ref('');
   const currentDate = ref('');
-  const freshnessNow = ref(Date.now());
+  // On serverNow(), like the arrival times it is compared with: it runs on the monotonic clock, so a tablet whose
+  // time is set back an hour does not show an hour-old reading as 刚刚.
+  const freshnessNow = ref(serverNow());
   let timer: ReturnType<typeof setInterval> | undefined;
 
-  /** Time, date and freshness reference from one reading of the clock. */
+  /** The shown time and date are the tablet's own; the freshness reference is the server-time estimate. */
   function updateTime(): void {
-    const d = new Date();
-    const t = clockTexts(d);
+    const t = clockTexts(new Date());
     currentTime.value = t.currentTime;
     currentDate.value = t.currentDate;
-    freshnessNow.value = d.getTime();
+    freshnessNow.value = serverNow();
+  }
+
+  /** The freshness reference taken anew, between ticks. */
+  function remeasure(): void {
+    freshnessNow.value = serverNow();
   }
 
   function stopClock(): void {
@@ -40,5 +47,5 @@ export function useKioskClock() {
     timer = setInterval(updateTime, CLOCK_MS);
   }
 
-  return { currentTime, currentDate, freshnessNow, updateTime, startClock, stopClock };
+  return { currentTime, currentDate, freshnessNow, updateTime, remeasure, startClock, stopClock };
 }

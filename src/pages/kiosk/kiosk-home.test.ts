@@ -13,6 +13,7 @@ import { useKioskHome, weighView } from './kiosk-home';
 import { clockTexts } from './kiosk-clock';
 import { maskCode, typeLabelOf } from './kiosk-menu';
 import { relayDialogView } from '@/components/device-tiles';
+import { CLOCK_OFFSETS, flush, serverClockOff } from '@/test-helpers';
 
 const KIOSK = {
   id: 5,
@@ -246,7 +247,10 @@ describe('work orders of the layout', () => {
 });
 
 describe('the automatic refresh', () => {
-  it('skips ticks while a pass is unsettled, and forces a new pass once 120 s have gone by', async () => {
+  it.each([
+    ['', 0],
+    [', also when the tablet clock is set back an hour meanwhile', -3_600_000],
+  ])('skips ticks while a pass is unsettled, and forces a new pass once 120 s have gone by%s', async (_name, clockChange) => {
     vi.useFakeTimers();
     const home = await setup();
     routes['GET /api/kiosk/config'] = never;
@@ -254,6 +258,7 @@ describe('the automatic refresh', () => {
     home._startAutoRefresh();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent('GET', '/api/kiosk/config').length).toBe(1);
+    vi.setSystemTime(Date.now() + clockChange);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sent('GET', '/api/kiosk/config').length).toBe(1);
     // The pass began at 10 s: the tick at 130 s is 120 s after it, the one at 140 s is 130 s after it.
@@ -426,6 +431,29 @@ describe('page lifecycle', () => {
     expect(home.getWidgetFreshness(w)).toEqual({ text: '刚刚', level: 'ok' });
     await vi.advanceTimersByTimeAsync(45_000);
     expect(home.getWidgetFreshness(w)).toEqual({ text: '45秒前', level: 'warn' });
+    home.onPageUnload();
+  });
+
+  it.each(CLOCK_OFFSETS)('device clock %s: badges tell the time since arrival, also after the tablet clock is set back', async (_name, offset) => {
+    const sensor: KioskWidget = { i: 'a', type: 'iot-sensor', config: { deviceId: 1 } };
+    const orders: KioskWidget = { i: 'w', type: 'work-orders' };
+    const scaleCard: KioskWidget = { i: 's', type: 'scale' };
+    const home = await setup({ ...KIOSK, configuration: { layout: { widgets: [sensor, orders, scaleCard] } } });
+    serverClockOff(f.http, offset, Date.UTC(2024, 2, 1, 8, 0, 0));
+    routes['GET /api/iot/devices/1/snapshot'] = snapshot({ sensors: {} });
+    routes['GET /api/dashboard'] = () => answer(200, { activeWorkOrders: [] });
+    home.scale.connected = true;
+    home.onPageLoad();
+    await home.loadLayoutData();
+    await flush();
+    const badges = () => [sensor, orders, scaleCard].map((w) => home.getWidgetFreshness(w)?.text);
+    expect(badges()).toEqual(['刚刚', '刚刚', '刚刚']);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(badges()).toEqual(['45秒前', '45秒前', '刚刚']);
+    // The shown clock follows the tablet's setting; the badges keep counting.
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(75_000);
+    expect(badges()).toEqual(['2分钟前', '2分钟前', '刚刚']);
     home.onPageUnload();
   });
 });

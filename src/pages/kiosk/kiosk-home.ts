@@ -1,10 +1,11 @@
 // The kiosk workstation home: the kiosk record, quick-action tiles with their device states, the widget layout's
 // data, relay switching and the 10-second refresh; the clock and the menu have modules of their own.
-import { computed, inject, nextTick, provide, ref, shallowRef, type InjectionKey } from 'vue';
+import { computed, inject, nextTick, provide, ref, shallowRef, watch, type InjectionKey } from 'vue';
 import { apiGet } from '@/api/client';
 import type { DashboardData, DashboardWorkOrder } from '@/api/types/dashboard';
 import type { KioskWidget } from '@/api/types/kiosk';
 import { setFullScreen } from '@/platform/fullscreen';
+import { monotonicNow, serverNow } from '@/platform/server-time';
 import { hideTabBar, navigateTo } from '@/platform/nav';
 import { stopPullDownRefresh } from '@/platform/page';
 import { kioskStore } from '@/store/kiosk';
@@ -125,6 +126,9 @@ export function useKioskHome() {
     },
   });
   const { iotStatus, iotUpdateTimes, iotLoading, relayModal, tiles, loadIotStatus, handleRelayTap, hideRelayModal, confirmRelayAction } = devices;
+  // The app's first answer moves serverNow() from the device clock to the server's: data stamped after it must not
+  // be measured against a tick taken before it, so new data takes the reference anew.
+  watch([iotUpdateTimes, woUpdateTime], clock.remeasure, { flush: 'sync' });
   const layoutWidgets = computed(() => kiosk.layoutWidgets);
   const sortedLayoutWidgets = computed(() => sortWidgets(widgetsOf(layoutWidgets.value)));
   const hasCustomLayout = computed(() => sortedLayoutWidgets.value.length > 0);
@@ -137,7 +141,7 @@ export function useKioskHome() {
       iotUpdateTimes: iotUpdateTimes.value,
       woUpdateTime: woUpdateTime.value,
       scaleConnected: scale.connected,
-      now: () => Date.now(),
+      now: serverNow,
     });
     return freshnessOf(at, freshnessNow.value);
   }
@@ -155,7 +159,7 @@ export function useKioskHome() {
       const res = await apiGet<DashboardData>('/api/dashboard', undefined, { silent: true });
       if (isRecord(res) && Array.isArray(res.activeWorkOrders)) {
         if (!sameJson(workOrders.value, res.activeWorkOrders)) workOrders.value = res.activeWorkOrders;
-        woUpdateTime.value = Date.now();
+        woUpdateTime.value = serverNow();
       }
     } catch (e) {
       console.error('[Kiosk] 加载工单失败:', e);
@@ -181,11 +185,11 @@ export function useKioskHome() {
 
   async function refreshTick(): Promise<void> {
     if (_isRefreshing) {
-      if (Date.now() - _refreshStartTime <= REFRESH_STUCK_MS) return;
+      if (monotonicNow() - _refreshStartTime <= REFRESH_STUCK_MS) return;
       console.warn('[Kiosk] 刷新超时，强制重置');
     }
     _isRefreshing = true;
-    _refreshStartTime = Date.now();
+    _refreshStartTime = monotonicNow();
     const pass = ++passSeq;
     const widgets = sortedLayoutWidgets.value;
     await Promise.allSettled([kiosk.refreshConfig(), loadLayoutData(widgets), loadIotStatus()]);

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, installFakes, type Fakes } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { OnlineOrder } from '@/api/types/ecommerce';
-import { latestSync, onlineOrderCard, rowStatus, shopBadge, syncSummary, tint, useEcommerceList } from './ecommerce';
-import { flush } from '@/test-helpers';
+import { lastSyncText, latestSync, onlineOrderCard, rowStatus, shopBadge, syncSummary, tint, useEcommerceList } from './ecommerce';
+import { CLOCK_OFFSETS, flush, serverClockOff } from '@/test-helpers';
 
 let f: Fakes;
 
@@ -115,6 +115,17 @@ describe('the online-order list', () => {
     await c.loadOnOpen();
     expect(c.autoSyncEnabled.value).toBe(true);
     expect(c.lastAutoSync.value).toBe('2024-03-01T07:30:00.000Z');
+  });
+
+  describe("by the server's clock", () => {
+    afterEach(() => vi.useRealTimers());
+    it.each(CLOCK_OFFSETS)('device clock %s: the last sync reads as old as the shop answer says', async (_name, offset) => {
+      serverClockOff(f.http, offset, Date.parse('2024-03-01T07:35:00Z'));
+      serve();
+      const c = useEcommerceList();
+      await c.loadOnOpen();
+      expect(lastSyncText(c.lastAutoSync.value)).toBe('5分钟前');
+    });
   });
 
   it('leaves the last sync time empty when the switch state fails', async () => {

@@ -6,7 +6,8 @@ import type { OnlineOrder, OutcomeAnswer, Shop } from '@/api/types/ecommerce';
 import type { Id } from '@/api/types/production';
 import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
-import { formatDate, formatMoney, toDate } from '@/utils/format';
+import { serverNow } from '@/platform/server-time';
+import { formatDate, formatMoney, timeAgo, toDate } from '@/utils/format';
 import { useListPage } from '@/components/use-list-page';
 
 export const PAGE_SIZE = 20;
@@ -129,6 +130,9 @@ export function latestSync(shops: readonly Pick<Shop, 'lastSyncAt'>[]): string |
   }
   return best ? best.toISOString() : null;
 }
+
+/** How long ago the last synchronisation was, by the server's time; empty without one. */
+export const lastSyncText = (at: string | null, now: number = serverNow()): string => (at ? timeAgo(at, now) : '');
 
 const hasKey = (a: Record<string, unknown>, k: string) => a[k] !== undefined && a[k] !== null;
 

@@ -3,6 +3,7 @@ import { computed, ref } from 'vue';
 import { listPriceLists } from '@/api/pricing';
 import type { PriceList } from '@/api/types/orders';
 import { navigateTo } from '@/platform/nav';
+import { serverNow } from '@/platform/server-time';
 import { formatDate, toDate } from '@/utils/format';
 import { useListPage } from '@/components/use-list-page';
 
@@ -25,8 +26,8 @@ export function priceListTotal(answer: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Whether the end of validity lies before now: the instant named, not the end of that day. */
-export function isExpired(validUntil: string | null | undefined, now: number = Date.now()): boolean {
+/** Whether the end of validity lies before now, by the server's time: the instant named, not the end of that day. */
+export function isExpired(validUntil: string | null | undefined, now: number = serverNow()): boolean {
   const d = validUntil ? toDate(validUntil) : null;
   return !!d && d.getTime() < now;
 }
@@ -40,7 +41,7 @@ export interface PriceListCard {
   validity: { text: string; expired: boolean } | null;
 }
 
-export function priceListCard(l: PriceList, now: number = Date.now()): PriceListCard {
+export function priceListCard(l: PriceList, now: number = serverNow()): PriceListCard {
   const expired = isExpired(l.validUntil, now);
   return {
     customerName: l.customer?.name || '-',

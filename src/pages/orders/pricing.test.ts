@@ -8,7 +8,7 @@ import { filterCustomers } from './customer-picker';
 import { highestCodeNumber } from './customer-code';
 import { isExpired, priceListCard, priceListRows, priceListTotal, usePriceListPage } from './pricing-list';
 import { editorColumns, filterProducts, lineFromItem, saveBody, saveProblem, tagGroupsOf, usePriceListEditor, type EditorLine } from './pricing-editor';
-import { flush } from '@/test-helpers';
+import { CLOCK_OFFSETS, flush, serverClockOff } from '@/test-helpers';
 
 let f: Fakes;
 const path = (r: HttpRequest) => new URL(r.url).pathname;
@@ -56,6 +56,16 @@ describe('the price-list page', () => {
       validity: { text: '已过期', expired: true },
     });
     expect(priceListCard({ id: 1, validUntil: '2024-04-30T00:00:00' }, now).validity).toEqual({ text: '有效至 2024-04-30', expired: false });
+  });
+
+  it.each(CLOCK_OFFSETS)('device clock %s: a list is expired by the time the list answer gave', async (_name, offset) => {
+    const server = Date.UTC(2024, 2, 7, 12, 0, 0);
+    serverClockOff(f.http, offset, server);
+    const until = (ms: number) => new Date(server + ms).toISOString();
+    f.http.handler = () => answer(200, { quotations: [{ id: 1, validUntil: until(-5 * 60_000) }, { id: 2, validUntil: until(5 * 60_000) }], total: 2 });
+    const page = usePriceListPage();
+    await page.reload();
+    expect(page.paged.list.value.map((l) => priceListCard(l).validity?.expired)).toEqual([true, false]);
   });
 
   it('reloads page 1 when it shows again after opening the editor only', async () => {

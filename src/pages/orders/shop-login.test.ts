@@ -5,7 +5,8 @@ import { HttpFailure, type HttpRequest } from '@/platform/http';
 import { TOKEN_KEY } from '@/api/session';
 import type { LoginShop } from '@/api/shops';
 import { movedCursor, POLL_MS, screenPoint, sessionBadge } from './remote-browser';
-import { getLoginStateClass, getLoginStateText, isShopLoggedIn, platformLabel, useShopLogin } from './shop-login';
+import { formatTime, getLoginStateClass, getLoginStateText, isShopLoggedIn, platformLabel, useShopLogin } from './shop-login';
+import { CLOCK_OFFSETS, deviceClockOff, restoreClocks } from '@/test-helpers';
 
 const NOW = new Date('2024-03-07T12:00:00Z').getTime();
 const ago = (h: number, m = 0) => new Date(NOW - h * 3600000 - m * 60000).toISOString();
@@ -65,6 +66,20 @@ describe('login-state rule', () => {
   ])('%s: logged in %s, tag in %s', (text, loggedIn, colour) => {
     expect(isShopLoggedIn(text)).toBe(loggedIn);
     expect(getLoginStateClass(text).color).toBe(colour);
+  });
+
+  describe("by the server's clock", () => {
+    afterEach(restoreClocks);
+    // Each time lies close enough to a boundary that the device clock would cross it at one of the offsets.
+    it.each(CLOCK_OFFSETS)('device clock %s: the state and the last sync are named by the server time', (_name, offset) => {
+      deviceClockOff(offset, NOW);
+      expect([
+        getLoginStateText(shop({ lastSyncAt: ago(1, 55) }), null, {}),
+        getLoginStateText(shop({ lastSyncAt: ago(2, 5) }), null, {}),
+        formatTime(ago(0, 0.5)),
+        formatTime(ago(0, 5)),
+      ]).toEqual(['正常', '待验证', '刚刚', '5分钟前']);
+    });
   });
 
   it.each([

@@ -2,6 +2,8 @@
 // remote-browser session beside it.
 import { ref } from 'vue';
 import { getLoginStates, listLoginShops, type BrowserSession, type LoginShop, type LoginStates } from '@/api/shops';
+import { serverNow } from '@/platform/server-time';
+import { timeAgoWithinDay } from '@/utils/format';
 import { useRemoteBrowser } from './remote-browser';
 import { browserLoginText } from './shop-login-rule';
 
@@ -42,8 +44,8 @@ const SESSION_TEXT: Record<string, string> = {
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 
-/** The text naming a shop's login state. */
-export function getLoginStateText(shop: LoginShop, session: BrowserSession | null, states: LoginStates, now = Date.now()): string {
+/** The text naming a shop's login state; the age of `lastSyncAt` is taken by the server's time. */
+export function getLoginStateText(shop: LoginShop, session: BrowserSession | null, states: LoginStates, now = serverNow()): string {
   if (session && sameId(session.shopId, shop.id)) return SESSION_TEXT[session.status] ?? session.status;
   if (shop.mode === 'browser' || shop.platform !== 'WEIXIN') return browserLoginText(shop, states, now);
   const clean = !!shop.lastSyncAt && !shop.lastSyncError;
@@ -58,6 +60,9 @@ export function getLoginStateText(shop: LoginShop, session: BrowserSession | nul
       return '未登录';
   }
 }
+
+/** "上次同步" of a shop: how long ago the server's stamp was, by the server's time. */
+export const formatTime = (at: string | null | undefined, now: number = serverNow()): string => timeAgoWithinDay(at, now);
 
 export const isShopLoggedIn = (stateText: string): boolean => ['已登录', '正常', '有会话'].includes(stateText);
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CLOCK_OFFSETS, deviceClockOff, restoreClocks } from '@/test-helpers';
 import { getLastCheck, getLoginClass, getLoginText, summaryOf, type QueueShop } from './print-queue';
 
 const NOW = new Date('2024-03-07T12:00:00Z').getTime();
@@ -23,6 +24,21 @@ describe('print-queue shop login state', () => {
     const states = stored ? { p1: true } : { p1: 'yes' };
     expect(getLoginText(s, states, NOW)).toBe(text);
     expect(getLoginClass(s, states, NOW).dot).toBe(dot);
+  });
+
+  describe("by the server's clock", () => {
+    afterEach(restoreClocks);
+    it.each(CLOCK_OFFSETS)('device clock %s: a sync 1 h 55 min ago is fresh, one 2 h 5 min ago is not', (_name, offset) => {
+      deviceClockOff(offset, NOW);
+      const fresh = shop({ lastSyncAt: hoursAgo(1 + 55 / 60) });
+      const old = shop({ lastSyncAt: hoursAgo(2 + 5 / 60) });
+      expect([getLoginText(fresh, {}), getLoginClass(fresh, {}).dot, getLoginText(old, {}), getLoginClass(old, {}).dot]).toEqual([
+        '正常',
+        '#52c41a',
+        '待验证',
+        '#d9d9d9',
+      ]);
+    });
   });
 
   it('formats the last synchronisation without leading zeros on month and day', () => {

@@ -3,6 +3,7 @@ import { computed, ref } from 'vue';
 import { apiGet } from '@/api/client';
 import { showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/nav';
+import { serverNow } from '@/platform/server-time';
 import { LOGIN_ERROR_RE, browserLoginText, hasStoredLogin } from '@/pages/orders/shop-login-rule';
 
 export interface QueueShop {
@@ -47,7 +48,7 @@ function syncAgeHours(shop: QueueShop, now: number): number | null {
 }
 
 /** The browser rule of the shop-login state, for every shop whatever its platform or mode. */
-export function getLoginText(shop: QueueShop, states: LoginStates, now = Date.now()): string {
+export function getLoginText(shop: QueueShop, states: LoginStates, now = serverNow()): string {
   return browserLoginText(shop, states, now);
 }
 
@@ -60,7 +61,7 @@ const GREEN = { dot: '#52c41a', text: '#52c41a' };
 const RED = { dot: '#f5222d', text: '#f5222d' };
 const GREY = { dot: '#d9d9d9', text: '#999' };
 
-export function getLoginClass(shop: QueueShop, states: LoginStates, now = Date.now()): LoginClass {
+export function getLoginClass(shop: QueueShop, states: LoginStates, now = serverNow()): LoginClass {
   if (hasStoredLogin(states, shop)) return GREEN;
   if (shop.lastSyncError && LOGIN_ERROR_RE.test(shop.lastSyncError)) return RED;
   const age = syncAgeHours(shop, now);
