@@ -4,6 +4,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils';
 import StatusTag from './StatusTag.vue';
 import NumberCard from './NumberCard.vue';
 import SearchHeader from './SearchHeader.vue';
+import { KEYBOARD_ORDERS, typePinyin } from './pinyin.fixture';
 import LoadMore from './LoadMore.vue';
 import Spinner from './Spinner.vue';
 import EmptyState from './EmptyState.vue';
@@ -125,6 +126,15 @@ describe('SearchHeader', () => {
     const { events, input } = mountPage(initial);
     await input().trigger('keydown', { key: 'Enter' });
     expect(events).toEqual(expected);
+  });
+
+  it.each(KEYBOARD_ORDERS)('typed through pinyin reports only the text the composition ends with, once (%s)', async (order) => {
+    const { events, input } = mountPage('');
+    typePinyin(input().element as HTMLInputElement, order);
+    await nextTick();
+    expect(events).toEqual(['update:牛肉']);
+    await input().trigger('keydown', { key: 'Enter' });
+    expect(events).toEqual(['update:牛肉', 'search:牛肉']);
   });
 
   it('the Enter that commits an IME candidate does not search', async () => {

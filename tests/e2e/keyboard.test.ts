@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { hook, loggedRequests, resetServer, seedDevice } from './helpers';
-import { holdsFocus, pressCard, tabTo } from './keys';
+import { focusRing, holdsFocus, pressCard, tabTo } from './keys';
 import { openSignedIn } from './session';
 
 const admin = (path: string) => (page: Page, request: APIRequestContext) => openSignedIn(page, request, 'admin', 'admin123', path);
@@ -151,5 +151,62 @@ for (const road of roads) {
   test(`keyboard alone: ${road.name}`, async ({ page, request }) => {
     await road.open(page, request);
     await road.walk(page);
+  });
+}
+
+// Every Tab stop against itself unfocused: the ring around it differs from what is there without it at 3:1 or more.
+const ringPages: Array<{ name: string; open: (page: Page, request: APIRequestContext) => Promise<unknown> }> = [
+  {
+    name: "the login page's early copy, before the app has started",
+    open: async (page) => {
+      // The app's scripts never arrive: the copy index.html draws stays.
+      await page.route(/\/assets\/.*\.js$/, () => undefined);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator('#boot-login [data-boot="submit"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'the login page',
+    open: async (page) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
+      await expect(page.locator('#boot-login')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'the home page',
+    open: async (page, request) => {
+      await admin('/pages/index/index')(page, request);
+      await expect(page.locator('[data-wo-id]').first()).toBeVisible();
+    },
+  },
+];
+
+for (const ringPage of ringPages) {
+  test(`every Tab stop of ${ringPage.name} shows a ring of 3:1 or more`, async ({ page, request }) => {
+    await ringPage.open(page, request);
+    const faint: string[] = [];
+    let stops = 0;
+    for (; stops < 80; stops++) {
+      await page.keyboard.press('Tab');
+      // The same stop again: Tab has gone round.
+      const fresh = await page.evaluate(() => {
+        let a = document.activeElement;
+        while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+        const w = window as unknown as { ringSeen?: WeakSet<Element>; ringStop?: HTMLElement };
+        w.ringSeen ??= new WeakSet();
+        if (!a || a === document.body || w.ringSeen.has(a)) return false;
+        w.ringSeen.add(a);
+        w.ringStop = a as HTMLElement;
+        return true;
+      });
+      if (!fresh) break;
+      const ring = await focusRing(page);
+      if (!ring || !ring.encloses || ring.sides.some((s) => s < 0.5)) faint.push(`${ring?.name}: ${ring?.sides.map((s) => s.toFixed(2)).join('/')}${ring?.encloses ? '' : ', not around it'}`);
+      // Back where Tab left off, to go on from there.
+      await page.evaluate(() => (window as unknown as { ringStop: HTMLElement }).ringStop.focus());
+    }
+    expect(stops).toBeGreaterThan(3);
+    expect(faint).toEqual([]);
   });
 }

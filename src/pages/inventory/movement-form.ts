@@ -6,6 +6,7 @@ import { attemptRecord, writeWithReadBack, type Attempt } from '@/api/read-back'
 import type { InventoryItem, InventoryMovement } from '@/api/types/inventory';
 import { showToast } from '@/platform/feedback';
 import { leaveAfter } from '@/platform/page';
+import { useTypedSearch } from '@/components/typed-search';
 import { readTypedNumber } from '@/utils/typed-number';
 
 export type Direction = 'IN' | 'OUT';
@@ -109,7 +110,7 @@ export function useMovementForm(direction: Direction) {
     }
   }
 
-  watch(productSearch, () => void searchProducts());
+  const productField = useTypedSearch({ text: productSearch, delay: 0, search: () => void searchProducts() });
   let checkedQuantity = '';
   watch(
     () => form.quantity,
@@ -177,6 +178,7 @@ export function useMovementForm(direction: Direction) {
     quantityError,
     showProductPicker,
     productSearch,
+    productField,
     productList,
     onLoad,
     loadProduct,

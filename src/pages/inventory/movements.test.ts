@@ -70,7 +70,7 @@ describe('goods in and out', () => {
     expect(beyond.selectedProduct.value).toBeNull();
   });
 
-  it('searches at every change of the picker text and shows only the newest answer', async () => {
+  it('searches at every change the user makes to the picker text and shows only the newest answer', async () => {
     const waiting: Array<() => void> = [];
     f.http.handler = (req) => {
       const search = query(req).search ?? '';
@@ -78,10 +78,8 @@ describe('goods in and out', () => {
       return search === '牛' ? new Promise((resolve) => waiting.push(() => resolve(reply))) : reply;
     };
     const page = useMovementForm('IN');
-    page.productSearch.value = '牛';
-    await nextTick();
-    page.productSearch.value = '牛肉';
-    await nextTick();
+    page.productField.text = '牛';
+    page.productField.text = '牛肉';
     await vi.waitFor(() => expect(page.productList.value.map((p) => p.name)).toEqual(['牛肉']));
     waiting[0]();
     await new Promise((r) => setTimeout(r, 0));

@@ -13,6 +13,7 @@ import { getStorage } from '@/platform/storage';
 import { setClipboardData } from '@/platform/media';
 import type { Query } from '@/platform/page';
 import { kioskStore } from '@/store/kiosk';
+import { useTypedSearch } from '@/components/typed-search';
 import { DEFAULT_DEVICE_KEY, scaleStore } from '@/store/scale';
 import { netOf, type ContainersCtrl } from './containers';
 import { timeOfDay, type RecentRow, type RecordsCtrl } from './records';
@@ -66,8 +67,8 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
   /** The remembered default scale as it stood when the page opened. */
   const rememberedDefault = ref('');
 
-  let batchTimer: ReturnType<typeof setTimeout> | null = null;
-  let materialTimer: ReturnType<typeof setTimeout> | null = null;
+  const batchField = useTypedSearch({ text: batchSearch, delay: SEARCH_DELAY_MS, search: () => void loadBatches() });
+  const materialField = useTypedSearch({ text: materialSearch, delay: SEARCH_DELAY_MS, search: () => void loadMaterials() });
   let undoTimer: ReturnType<typeof setInterval> | null = null;
 
   const tared = computed(() => containers.selectedContainer.value !== null);
@@ -159,18 +160,10 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
   }
 
   function showBatchPicker(): void {
+    batchField.cancel();
     batchSearch.value = '';
     void loadBatches();
     batchPickerOpen.value = true;
-  }
-
-  function searchBatches(text: string): void {
-    batchSearch.value = text;
-    if (batchTimer !== null) clearTimeout(batchTimer);
-    batchTimer = setTimeout(() => {
-      batchTimer = null;
-      void loadBatches();
-    }, SEARCH_DELAY_MS);
   }
 
   /** A count only counts for the batch it was asked for. */
@@ -222,18 +215,10 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
   }
 
   function showMaterialPicker(): void {
+    materialField.cancel();
     materialSearch.value = '';
     void loadMaterials();
     materialPickerOpen.value = true;
-  }
-
-  function searchMaterials(text: string): void {
-    materialSearch.value = text;
-    if (materialTimer !== null) clearTimeout(materialTimer);
-    materialTimer = setTimeout(() => {
-      materialTimer = null;
-      void loadMaterials();
-    }, SEARCH_DELAY_MS);
   }
 
   function pickMaterial(m: Material): void {
@@ -456,9 +441,8 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
 
   function unload(): void {
     hideUndo();
-    if (batchTimer !== null) clearTimeout(batchTimer);
-    if (materialTimer !== null) clearTimeout(materialTimer);
-    batchTimer = materialTimer = null;
+    batchField.cancel();
+    materialField.cancel();
   }
 
   return {
@@ -495,13 +479,13 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
     copyDebugLog,
     loadBatches,
     showBatchPicker,
-    searchBatches,
+    batchField,
     loadBatchBasketCount,
     pickBatch,
     autoSelectBatch,
     loadMaterials,
     showMaterialPicker,
-    searchMaterials,
+    materialField,
     pickMaterial,
     showUndo,
     hideUndo,
