@@ -323,6 +323,32 @@ describe('recording', () => {
     expect(page.recent.records.value.map((r) => r.id)).toEqual(ids);
   });
 
+  // A slow answer to an earlier search must not overwrite the list of the newer one.
+  it.each([
+    { picker: 'batches', path: 'GET /api/production/recipes/batches', key: 'batches' },
+    { picker: 'materials', path: 'GET /api/products', key: 'products' },
+  ] as const)('the $picker picker shows the answer to its newest search, whatever the order they arrive in', async ({ picker, path, key }) => {
+    const page = await readyPage();
+    const w = page.weighing;
+    const held: Array<() => void> = [];
+    routes[path] = (req) => {
+      const search = new URL(req.url).searchParams.get('search') ?? '';
+      const row = key === 'batches' ? { ...BATCHES[0], id: search.length, batchNumber: search } : { id: search.length, code: search, name: search };
+      return new Promise((r) => held.push(() => r(answer(200, { [key]: [row] }))));
+    };
+    const [search, load, options] = picker === 'batches' ? [w.batchSearch, w.loadBatches, w.batchOptions] : [w.materialSearch, w.loadMaterials, w.materialOptions];
+    search.value = '牛';
+    void load();
+    search.value = '牛肉';
+    void load();
+    await flush();
+    held[1]();
+    await flush();
+    held[0]();
+    await flush();
+    expect(options.value.map((o) => o.id)).toEqual([2]);
+  });
+
   it('finishing a batch puts it in stock and picks the next oldest', async () => {
     const page = await readyPage();
     routes['GET /api/production/recipes/batches'] = () => answer(200, [BATCHES[0]]);

@@ -150,9 +150,15 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
 
   // ---- Batches
 
+  // Each picker shows the answer to its newest search only: an older one arriving late is stale.
+  let batchSeq = 0;
+  let materialSeq = 0;
+
   async function loadBatches(): Promise<void> {
+    const mine = ++batchSeq;
     try {
       const answer = await listRecipeBatches({ search: batchSearch.value, status: BATCH_IN_PRODUCTION, pageSize: 50 });
+      if (mine !== batchSeq) return;
       batchOptions.value = listRows<RecipeBatch>(answer, 'batches').map(batchOptionOf);
     } catch (e) {
       console.error('[scale] load batches failed:', e);
@@ -202,8 +208,10 @@ export function useWeighing(containers: ContainersCtrl, recent: RecordsCtrl) {
   // ---- Materials
 
   async function loadMaterials(): Promise<void> {
+    const mine = ++materialSeq;
     try {
       const answer = await listProducts({ search: materialSearch.value, pageSize: 50 });
+      if (mine !== materialSeq) return;
       materialOptions.value = listRows<Record<string, unknown>>(answer, 'products').map((p) => ({
         id: hasId(p.id) ? p.id : null,
         code: str(p.code),
