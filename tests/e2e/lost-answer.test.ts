@@ -284,6 +284,32 @@ async function tap(page: Page, row: Row): Promise<void> {
   await row.confirm?.(page);
 }
 
+/** The write's answer lost after the server stored it, then a hurried second tap where the control is still there: one record, told as done. */
+async function loseAnswerThenTapAgain(page: Page, request: APIRequestContext, row: Row, before: number): Promise<void> {
+  await hook(request, 'lose', { path: row.write.path, method: row.write.method });
+  await tap(page, row);
+  await expect(row.done(page).first()).toBeVisible();
+  const again = row.control(page);
+  if (!row.nextIsNew && (await again.isVisible())) await again.click({ timeout: 1000, force: true }).catch(() => undefined);
+  await page.waitForTimeout(300);
+  await expect(page.getByText('网络连接失败')).toHaveCount(0);
+  expect(await writesSeen(request, row.write)).toBe(1);
+  expect(await row.count(request)).toBe(before + row.delta);
+}
+
+/** The write's request cut before the server: a clear failure and nothing stored; the retry stores one. */
+async function cutThenRetry(page: Page, request: APIRequestContext, row: Row, before: number, writesBefore = 0): Promise<void> {
+  let cut = 0;
+  await page.route(row.write.url, (route) => (route.request().method() === row.write.method && cut++ === 0 ? route.abort('connectionreset') : route.continue()));
+  await tap(page, row);
+  await expect(page.getByText(row.failure).first()).toBeVisible();
+  expect(await row.count(request)).toBe(before);
+  await tap(page, row);
+  await expect(row.done(page).first()).toBeVisible();
+  expect(await writesSeen(request, row.write)).toBe(writesBefore + 1);
+  expect(await row.count(request)).toBe(before + row.delta);
+}
+
 for (const row of rows) {
   test(`${row.name}: a double tap sends one request and makes one record`, async ({ page, request }) => {
     await row.open(page, request);
@@ -302,31 +328,12 @@ for (const row of rows) {
 
   test(`${row.name}: an answer lost after the server stored it, then a second tap, is one record and a success`, async ({ page, request }) => {
     await row.open(page, request);
-    const before = await row.count(request);
-    await hook(request, 'lose', { path: row.write.path, method: row.write.method });
-    await tap(page, row);
-    await expect(row.done(page).first()).toBeVisible();
-    // A hurried second tap, where the control is still there.
-    const again = row.control(page);
-    if (await again.isVisible()) await again.click({ timeout: 1000, force: true }).catch(() => undefined);
-    await page.waitForTimeout(300);
-    await expect(page.getByText('网络连接失败')).toHaveCount(0);
-    expect(await writesSeen(request, row.write)).toBe(1);
-    expect(await row.count(request)).toBe(before + row.delta);
+    await loseAnswerThenTapAgain(page, request, row, await row.count(request));
   });
 
   test(`${row.name}: a request cut before the server is a clear failure, and the retry stores one`, async ({ page, request }) => {
     await row.open(page, request);
-    const before = await row.count(request);
-    let cut = 0;
-    await page.route(row.write.url, (route) => (route.request().method() === row.write.method && cut++ === 0 ? route.abort('connectionreset') : route.continue()));
-    await tap(page, row);
-    await expect(page.getByText(row.failure).first()).toBeVisible();
-    expect(await row.count(request)).toBe(before);
-    await tap(page, row);
-    await expect(row.done(page).first()).toBeVisible();
-    expect(await writesSeen(request, row.write)).toBe(1);
-    expect(await row.count(request)).toBe(before + row.delta);
+    await cutThenRetry(page, request, row, await row.count(request));
   });
 }
 
@@ -436,29 +443,12 @@ for (const row of stampedRows) {
       await row.open(page, request);
       const before = await row.count(request);
 
-      // The answer lost after the server stored it, then a hurried second tap.
-      await hook(request, 'lose', { path: row.write.path, method: row.write.method });
-      await tap(page, row);
-      await expect(row.done(page).first()).toBeVisible();
-      const again = row.control(page);
-      if (!row.nextIsNew && (await again.isVisible())) await again.click({ timeout: 1000, force: true }).catch(() => undefined);
-      await expect(page.getByText('网络连接失败')).toHaveCount(0);
-      expect(await writesSeen(request, row.write)).toBe(1);
-      expect(await row.count(request)).toBe(before + 1);
-
+      await loseAnswerThenTapAgain(page, request, row, before);
       // Some seconds later the same entry again, its request cut before the server: the one just stored must not
       // pass for it. (Within the second the server's Date names, the two cannot be told apart.)
       await hook(request, 'clock', { advanceMs: 5_000 });
       await row.open(page, request);
-      let cut = 0;
-      await page.route(row.write.url, (route) => (route.request().method() === row.write.method && cut++ === 0 ? route.abort('connectionreset') : route.continue()));
-      await tap(page, row);
-      await expect(page.getByText(row.failure).first()).toBeVisible();
-      expect(await row.count(request)).toBe(before + 1);
-      await tap(page, row);
-      await expect(row.done(page).first()).toBeVisible();
-      expect(await writesSeen(request, row.write)).toBe(2);
-      expect(await row.count(request)).toBe(before + 2);
+      await cutThenRetry(page, request, row, before + 1, 1);
     });
   }
 }
